@@ -1,0 +1,72 @@
+import type { PreferenceBackend, PreferenceValue } from '../platform/preferences/preference_backend';
+
+export interface WriteRequest {
+  /** 0 for the first write this backend receives, and so on. */
+  readonly index: number;
+  readonly key: string;
+  readonly value: PreferenceValue | { keptCopyOf: string };
+}
+
+/**
+ * Preferences held in memory, with faults on demand: `failReads` makes the
+ * next reads of everything (obtaining the store) fail; `beforeWrite` runs
+ * before each write is applied and may throw (the write fails, nothing
+ * changes) or return a promise (the write waits for it). `raw` may hold
+ * anything, as a damaged device store would.
+ */
+export class MemoryPreferenceBackend implements PreferenceBackend {
+  readonly name = 'memory preferences';
+  readonly raw = new Map<string, unknown>();
+  readonly kept = new Map<string, unknown>();
+  readonly writes: WriteRequest[] = [];
+  failReads = 0;
+  reads = 0;
+  beforeWrite: ((w: WriteRequest) => void | Promise<void>) | null = null;
+
+  constructor(initial?: Record<string, unknown>) {
+    for (const [k, v] of Object.entries(initial ?? {})) this.raw.set(k, v);
+  }
+
+  async readAll(): Promise<Map<string, unknown>> {
+    await Promise.resolve();
+    this.reads++;
+    if (this.failReads > 0) {
+      this.failReads--;
+      throw new Error('memory preferences: read refused');
+    }
+    return new Map(this.raw);
+  }
+
+  async write(key: string, value: PreferenceValue): Promise<void> {
+    await this.#before({ index: this.writes.length, key, value });
+    this.raw.set(key, typeof value === 'boolean' ? value : value.slice());
+  }
+
+  async keepCopy(key: string): Promise<string | null> {
+    await this.#before({ index: this.writes.length, key, value: { keptCopyOf: key } });
+    if (!this.raw.has(key)) return null;
+    const name = `${key}@${this.kept.size}`;
+    this.kept.set(name, structuredClone(this.raw.get(key)));
+    return name;
+  }
+
+  async #before(w: WriteRequest): Promise<void> {
+    this.writes.push(w);
+    await this.beforeWrite?.(w);
+  }
+
+  /** The stored list of texts under `key`, as the device holds it. */
+  list(key: string): string[] | undefined {
+    const v = this.raw.get(key);
+    return Array.isArray(v) ? (v as string[]) : undefined;
+  }
+}
+
+/** A promise to hold something back until `open` is called. */
+export function gate(): { promise: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
