@@ -3,27 +3,26 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from './date_time';
 import { DataFormatError, DataTypeError } from './errors';
 import { decodeHabitText, decodeHabits, encodeHabits } from './habit_codec';
-import { Habit } from './habit_data';
+import { Habit, type HabitFields } from './habit_data';
 import { encodeHabitText } from './habit_text';
+
+const runFields: HabitFields = {
+  id: 1740985509042n,
+  title: 'Run',
+  description: '5 km',
+  frequency: 3n,
+  isCompleted: false,
+  createdAt: DateTime.local(2025, 3, 3, 7, 5, 9, 42, 17),
+  reminderAt: DateTime.local(2025, 3, 3, 18, 30),
+};
 
 const RUN =
   '{"id":1740985509042,"title":"Run","description":"5 km","frequency":3,"isCompleted":false,' +
   '"createdAt":"2025-03-03T07:05:09.042017","reminderAt":"2025-03-03T18:30:00.000"}';
 
-function run(overrides: Partial<ConstructorParameters<typeof Habit>> = []): Habit {
-  const base: ConstructorParameters<typeof Habit> = [
-    1740985509042n,
-    'Run',
-    '5 km',
-    3n,
-    false,
-    DateTime.local(2025, 3, 3, 7, 5, 9, 42, 17),
-    DateTime.local(2025, 3, 3, 18, 30),
-  ];
-  overrides.forEach((v, i) => {
-    if (v !== undefined) (base as unknown[])[i] = v;
-  });
-  return new Habit(...base);
+function run(o: Partial<HabitFields> = {}): Habit {
+  const f = { ...runFields, ...o };
+  return new Habit(f.id, f.title, f.description, f.frequency, f.isCompleted, f.createdAt, f.reminderAt);
 }
 
 /** The stored text of `RUN` with one member's value text replaced. */
@@ -43,16 +42,28 @@ describe('stored text', () => {
   });
 
   it.each([
-    ['no reminder is written as null', run([, , , , , , null]), '"reminderAt":null}'],
-    ['isCompleted none stays null', run([, , , , null]), '"isCompleted":null,'],
-    ['quotation mark and line break escaped', run([, 'a"b\nc']), '"title":"a\\"b\\nc",'],
-    ['emoji written as itself', run([, 'Run 🏃‍♀️ été']), '"title":"Run 🏃‍♀️ été",'],
-    ['controls as short or \\u escapes', run([, '\b\t\f\r\u0000\u001f']), '"title":"\\b\\t\\f\\r\\u0000\\u001f",'],
-    ['lone surrogates escaped in lower case', run([, '\ud83d x \udead']), '"title":"\\ud83d x \\udead",'],
-    ['reverse solidus escaped, solidus not', run([, 'a\\b/c']), '"title":"a\\\\b/c",'],
-    ['U+2028 and DEL written as themselves', run([, '\u2028\u007f']), '"title":"\u2028\u007f",'],
-    ['negative and extreme integers', run([-9223372036854775808n, , , 9223372036854775807n]), '"frequency":9223372036854775807,'],
-    ['UTC date-times keep their Z', run([, , , , , DateTime.utc(2025, 1, 1)]), '"createdAt":"2025-01-01T00:00:00.000Z",'],
+    ['no reminder is written as null', run({ reminderAt: null }), '"reminderAt":null}'],
+    ['isCompleted none stays null', run({ isCompleted: null }), '"isCompleted":null,'],
+    ['quotation mark and line break escaped', run({ title: 'a"b\nc' }), '"title":"a\\"b\\nc",'],
+    ['emoji written as itself', run({ title: 'Run 🏃‍♀️ été' }), '"title":"Run 🏃‍♀️ été",'],
+    [
+      'controls as short or \\u escapes',
+      run({ title: '\b\t\f\r\u0000\u001f' }),
+      '"title":"\\b\\t\\f\\r\\u0000\\u001f",',
+    ],
+    ['lone surrogates escaped in lower case', run({ title: '\ud83d x \udead' }), '"title":"\\ud83d x \\udead",'],
+    ['reverse solidus escaped, solidus not', run({ title: 'a\\b/c' }), '"title":"a\\\\b/c",'],
+    ['U+2028 and DEL written as themselves', run({ title: '\u2028\u007f' }), '"title":"\u2028\u007f",'],
+    [
+      'negative and extreme integers',
+      run({ id: -9223372036854775808n, frequency: 9223372036854775807n }),
+      '"frequency":9223372036854775807,',
+    ],
+    [
+      'UTC date-times keep their Z',
+      run({ createdAt: DateTime.utc(2025, 1, 1) }),
+      '"createdAt":"2025-01-01T00:00:00.000Z",',
+    ],
   ])('%s', (_name, habit, fragment) => {
     const text = encodeHabitText(habit);
     expect(text).toContain(fragment);
@@ -60,7 +71,7 @@ describe('stored text', () => {
   });
 
   it('toMap has the seven entries in order, with none kept as null', () => {
-    const map = run([, , , , null, , null]).toMap();
+    const map = run({ isCompleted: null, reminderAt: null }).toMap();
     expect([...map.keys()]).toEqual([
       'id',
       'title',

@@ -9,7 +9,7 @@ export interface WriteRequest {
 
 /**
  * Preferences held in memory, with faults on demand: `failReads` makes the
- * next reads of everything (obtaining the store) fail; `beforeWrite` runs
+ * next reads of everything (obtaining the store) fail, `beforeRead` delays them; `beforeWrite` runs
  * before each write is applied and may throw (the write fails, nothing
  * changes) or return a promise (the write waits for it). `raw` may hold
  * anything, as a damaged device store would.
@@ -22,13 +22,15 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   failReads = 0;
   reads = 0;
   beforeWrite: ((w: WriteRequest) => void | Promise<void>) | null = null;
+  /** Runs before the backend is read; may hold the read back. */
+  beforeRead: (() => Promise<void>) | null = null;
 
   constructor(initial?: Record<string, unknown>) {
     for (const [k, v] of Object.entries(initial ?? {})) this.raw.set(k, v);
   }
 
   async readAll(): Promise<Map<string, unknown>> {
-    await Promise.resolve();
+    await (this.beforeRead?.() ?? Promise.resolve());
     this.reads++;
     if (this.failReads > 0) {
       this.failReads--;
