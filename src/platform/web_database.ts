@@ -1,0 +1,100 @@
+/** The app's one IndexedDB database in the browser, shared by the web services. */
+
+export const APP_DATABASE = 'plenwick';
+
+export const STORES = {
+  /** Out-of-line keys: the preference key. */
+  preferences: 'preferences',
+  /** Out-of-line keys: `[preference key, chunk index]`. */
+  preferenceChunks: 'preference_chunks',
+  /** Copies set aside; auto-incremented keys. */
+  kept: 'kept',
+} as const;
+
+/**
+ * One step per version, applied in order from the version found: a database
+ * made by an older build gets only the steps it lacks. Add a step (never
+ * edit a shipped one) to add a store.
+ */
+const UPGRADES: readonly ((db: IDBDatabase) => void)[] = [
+  (db) => {
+    db.createObjectStore(STORES.preferences);
+    db.createObjectStore(STORES.preferenceChunks);
+    db.createObjectStore(STORES.kept, { autoIncrement: true });
+  },
+];
+
+export const APP_DATABASE_VERSION = UPGRADES.length;
+
+export function openAppDatabase(name = APP_DATABASE): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const fail = (cause: unknown) => reject(new Error(`Could not open the database "${name}"`, { cause }));
+    let request: IDBOpenDBRequest;
+    try {
+      request = indexedDB.open(name, APP_DATABASE_VERSION);
+    } catch (e) {
+      fail(e);
+      return;
+    }
+    request.onupgradeneeded = (event) => {
+      const db = request.result;
+      for (let v = event.oldVersion; v < APP_DATABASE_VERSION; v++) UPGRADES[v]?.(db);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // Another tab with a newer build waits on this connection to upgrade.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    request.onerror = () => fail(request.error);
+  });
+}
+
+/** A failure of the transaction, or of one of its requests, with a reason a person can read. */
+export function transactionError(message: string, cause: unknown): Error {
+  const full = cause instanceof DOMException && cause.name === 'QuotaExceededError';
+  return new Error(full ? `${message}: the device storage is full` : message, { cause });
+}
+
+/**
+ * Runs `body` in one transaction and settles when the transaction does: a
+ * write is stored only once it completes. `body` issues requests and may
+ * return them, to be read once complete. Throwing from `body` aborts it.
+ */
+export function runTransaction<T>(
+  db: IDBDatabase,
+  stores: readonly string[],
+  mode: IDBTransactionMode,
+  body: (tx: IDBTransaction) => T,
+  message: string,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let tx: IDBTransaction;
+    try {
+      // Engines without the options argument ignore it; those with it default to a weaker flush.
+      tx = db.transaction(stores, mode, { durability: 'strict' });
+    } catch (e) {
+      reject(transactionError(message, e));
+      return;
+    }
+    let result: T;
+    let thrown: { error: unknown } | null = null;
+    const failed = () => {
+      const cause =
+        thrown !== null ? thrown.error : (tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
+      reject(transactionError(message, cause));
+    };
+    tx.oncomplete = () => (thrown === null ? resolve(result) : failed());
+    tx.onabort = failed;
+    try {
+      result = body(tx);
+    } catch (e) {
+      thrown = { error: e };
+      try {
+        tx.abort();
+      } catch {
+        // Already finishing: its own abort or error event reports it.
+      }
+    }
+  });
+}
