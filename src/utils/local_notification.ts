@@ -1,0 +1,80 @@
+import type { DateTime } from '../data/date_time';
+import { devLog } from '../platform/log';
+import type { ChannelSettings, NotificationFacility } from '../platform/notifications/notification_facility';
+import { haptics, notificationsPlugin } from '../platform/services';
+import { inZone, timeZones, type Location } from '../platform/time_zones';
+
+const SCHEDULING_ZONE = 'Asia/Kolkata';
+const DEFAULT_ICON = '@mipmap/ic_launcher';
+const ADDED_ID = 1;
+
+const ADDED: ChannelSettings = {
+  channelId: '1',
+  channelName: 'Notif',
+  channelDescription: null,
+  importance: 'high',
+  priority: 'high',
+};
+
+const REMINDER: ChannelSettings = {
+  channelId: '1',
+  channelName: 'Scheduled Notifications',
+  channelDescription: 'Notification for scheduled tasks',
+  importance: 'high',
+  priority: 'high',
+};
+
+// Set once, when initialization has completed; until then nothing can be scheduled.
+let schedulingZone: Location | null = null;
+
+/** For tests that start the process afresh. */
+export function resetSchedulingZone(): void {
+  schedulingZone = null;
+}
+
+export class SchedulingZoneUnsetError extends Error {
+  override name = 'SchedulingZoneUnsetError';
+}
+
+/** The app's gateway to the notification facility; it keeps nothing of its own. */
+export class LocalNotificationService {
+  constructor(readonly plugin: NotificationFacility = notificationsPlugin()) {}
+
+  /** Prepares the facility, then the time-zone database and the fixed scheduling zone. */
+  async initializeNotification(): Promise<void> {
+    devLog('Notification Initialized');
+    // The request reaches the facility during this call; the zone is set only after it answers.
+    await this.plugin.initialize(DEFAULT_ICON);
+    timeZones.initializeTimeZones();
+    timeZones.setLocalLocation(timeZones.getLocation(SCHEDULING_ZONE));
+    schedulingZone = timeZones.local;
+  }
+
+  async showNotificationAddition(title: string, description: string): Promise<void> {
+    haptics().heavy();
+    await this.plugin.show(ADDED_ID, 'New Task Added For Today', `${title} : ${description}`, ADDED);
+  }
+
+  /** Fails after its tap, scheduling nothing, while the scheduling zone is unset. */
+  async scheduleNotification(title: string, description: string, reminder: DateTime): Promise<void> {
+    haptics().heavy();
+    const zone = schedulingZone;
+    if (zone === null) {
+      throw new SchedulingZoneUnsetError('Notifications are not initialized yet: no scheduling zone');
+    }
+    const at = inZone(reminder, zone);
+    await this.plugin.zonedSchedule(
+      reminderId(reminder),
+      `Remainder For ${title}`,
+      `You had set remainder for ${title} : ${description}`,
+      at,
+      REMINDER,
+      'inexactAllowWhileIdle',
+    );
+  }
+}
+
+/** Whole seconds since the epoch: the floor of the milliseconds, then division toward zero. */
+export function reminderId(reminder: DateTime): number {
+  return Math.trunc(reminder.millisecondsSinceEpoch / 1000);
+}
