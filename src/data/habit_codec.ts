@@ -2,11 +2,31 @@ import { DataTypeError } from './errors';
 import { fieldsFromMap, Habit, type HabitFields } from './habit_data';
 import { readCanonical } from './habit_text';
 import { parseTopLevel } from './json_text';
+import { LocalClock } from './local_clock';
 
 interface Decoded {
   readonly fields: HabitFields;
   /** Whether writing the fields again gives back this very text. */
   readonly canonical: boolean;
+}
+
+let zoneName: string | undefined;
+let zoneGeneration = 0;
+let clock = new LocalClock();
+
+/**
+ * A number that changes whenever the device's time zone does. Local
+ * date-times are read and written as wall-clock time, so decoded fields,
+ * encoded texts and the zone's offsets are only reused within one generation.
+ */
+export function currentZone(): number {
+  const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (name !== zoneName) {
+    zoneName = name;
+    zoneGeneration++;
+    clock = new LocalClock();
+  }
+  return zoneGeneration;
 }
 
 /**
@@ -15,57 +35,62 @@ interface Decoded {
  * or an entry is of the wrong kind.
  */
 export function decodeHabitText(text: string): Decoded {
-  const fast = readCanonical(text);
+  currentZone();
+  return decodeWith(text, clock);
+}
+
+function decodeWith(text: string, c: LocalClock): Decoded {
+  const fast = readCanonical(text, c);
   if (fast !== undefined) return { fields: fast, canonical: true };
   const top = parseTopLevel(text);
   if (top.kind !== 'object') throw new DataTypeError('A stored task is not a JSON object');
   return { fields: fieldsFromMap(top.members), canonical: false };
 }
 
-let zoneName: string | undefined;
-let zoneGeneration = 0;
-
 /**
- * A number that changes whenever the device's time zone does. Local
- * date-times are read and written as wall-clock time, so decoded fields and
- * encoded texts are only reused within one generation.
+ * The list last written or read, position by position. A reload reads back
+ * the very texts the last save wrote, so where the same string stands at
+ * the same place and that record still holds it as its own text (it has
+ * not changed since), the new record is a copy of that one instead of a
+ * decoding. The memo never holds more than one list, and costs no hashing.
  */
-export function currentZone(): number {
-  const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  if (name !== zoneName) {
-    zoneName = name;
-    zoneGeneration++;
-  }
-  return zoneGeneration;
-}
-
-// Texts of the last decoded list, so a reload after a change decodes only
-// the texts that changed. Rebuilt on every load, so it never holds more
-// than one list's worth.
-let memo = new Map<string, Decoded>();
-let memoZone = -1;
+let last: { zone: number; texts: readonly string[]; records: readonly Habit[] } | null = null;
 
 /** New records, in order, for the texts; the first text that fails ends it all. */
 export function decodeHabits(texts: readonly string[]): Habit[] {
   const zone = currentZone();
-  const previous = memoZone === zone ? memo : new Map<string, Decoded>();
-  const next = new Map<string, Decoded>();
-  const out = new Array<Habit>(texts.length);
-  for (let i = 0; i < texts.length; i++) {
+  const c = clock;
+  const prev = last !== null && last.zone === zone ? last : null;
+  const n = texts.length;
+  const out = new Array<Habit>(n);
+  for (let i = 0; i < n; i++) {
     const text = texts[i]!;
-    let d = previous.get(text);
-    if (d === undefined) d = decodeHabitText(text);
-    next.set(text, d);
+    if (prev !== null && i < prev.texts.length && prev.texts[i] === text) {
+      const was = prev.records[i]!;
+      if (was.keptText(zone) === text) {
+        out[i] = Habit.withText(was, text, zone);
+        continue;
+      }
+    }
+    const d = decodeWith(text, c);
     out[i] = Habit.withText(d.fields, d.canonical ? text : null, zone);
   }
-  memo = next;
-  memoZone = zone;
+  last = { zone, texts, records: out };
   return out;
 }
 
 export function encodeHabits(habits: readonly Habit[]): string[] {
   const zone = currentZone();
-  const out = new Array<string>(habits.length);
-  for (let i = 0; i < habits.length; i++) out[i] = habits[i]!.storedText(zone);
-  return out;
+  const c = clock;
+  const n = habits.length;
+  const texts = new Array<string>(n);
+  for (let i = 0; i < n; i++) texts[i] = habits[i]!.storedText(zone, c);
+  // A copy: the caller's list goes on changing.
+  last = { zone, texts, records: habits.slice() };
+  return texts;
+}
+
+/** Forgets the last list, as a fresh start would. */
+export function forgetLastList(): void {
+  last = null;
 }

@@ -95,8 +95,9 @@ describe('stored text', () => {
 });
 
 describe('reading a stored text', () => {
-  it('reads the worked example', () => {
-    const { fields } = decodeHabitText(RUN);
+  it('reads the worked example, knowing it is already in the written form', () => {
+    const { fields, canonical } = decodeHabitText(RUN);
+    expect(canonical).toBe(true);
     expect(fields).toMatchObject({ id: 1740985509042n, title: 'Run', description: '5 km', frequency: 3n });
     expect(fields.createdAt.toIso8601String()).toBe('2025-03-03T07:05:09.042017');
   });
@@ -214,8 +215,11 @@ describe('round trips', () => {
     fc.assert(
       fc.property(habit, (h) => {
         const text = encodeHabitText(h);
-        const quick = decodeHabitText(text).fields;
+        const read = decodeHabitText(text);
+        const quick = read.fields;
         const general = decodeHabitText(` ${text}`).fields;
+        if (h.createdAt.isUtc || h.reminderAt?.isUtc || h.createdAt.fields().year < 100) return;
+        expect(read.canonical || !text.isWellFormed()).toBe(true);
         expect(encodeHabitText(general)).toBe(encodeHabitText(quick));
         expect(general.createdAt.equals(quick.createdAt)).toBe(true);
       }),

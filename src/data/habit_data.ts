@@ -2,6 +2,7 @@ import { DateTime } from './date_time';
 import { DataTypeError } from './errors';
 import { isInt64 } from './json_text';
 import { encodeHabitText } from './habit_text';
+import type { LocalClock } from './local_clock';
 
 export interface HabitFields {
   readonly id: bigint;
@@ -50,12 +51,20 @@ export class Habit implements HabitFields {
     this.#reminderAt = reminderAt;
   }
 
-  /** A record whose encoded text is already known (it was read from that text). */
+  /** A record over known values, whose encoded text is known too when it was read from it. */
   static withText(f: HabitFields, text: string | null, zone: number): Habit {
     const h = new Habit(f.id, f.title, f.description, f.frequency, f.isCompleted, f.createdAt, f.reminderAt);
     h.#text = text;
     h.#textZone = zone;
     return h;
+  }
+
+  /**
+   * The text this record was last encoded to or read from, while its
+   * values still give exactly that text; `null` after any change.
+   */
+  keptText(zone: number): string | null {
+    return this.#textZone === zone ? this.#text : null;
   }
 
   get title(): string {
@@ -95,9 +104,9 @@ export class Habit implements HabitFields {
    * kept text is reused only while the device zone is the one it was
    * written in (`zone` is the current zone's generation).
    */
-  storedText(zone: number): string {
+  storedText(zone: number, clock?: LocalClock): string {
     if (this.#text === null || this.#textZone !== zone) {
-      this.#text = encodeHabitText(this);
+      this.#text = encodeHabitText(this, clock);
       this.#textZone = zone;
     }
     return this.#text;

@@ -1,6 +1,7 @@
 import { DateTime } from './date_time';
 import type { HabitFields } from './habit_data';
 import { isInt64 } from './json_text';
+import type { LocalClock } from './local_clock';
 
 /**
  * The stored text of one record: the seven members in order, no whitespace.
@@ -8,90 +9,185 @@ import { isInt64 } from './json_text';
  * reverse solidus, code units below U+0020 (\b \t \n \f \r, else \u00xx in
  * lower case) and unpaired surrogates, and nothing else.
  */
-export function encodeHabitText(h: HabitFields): string {
+export function encodeHabitText(h: HabitFields, clock?: LocalClock): string {
   const completed = h.isCompleted === null ? 'null' : h.isCompleted ? 'true' : 'false';
-  const reminder = h.reminderAt === null ? 'null' : `"${h.reminderAt.toIso8601String()}"`;
+  const reminder = h.reminderAt === null ? 'null' : `"${isoText(h.reminderAt, clock)}"`;
   return (
     `{"id":${h.id},"title":${JSON.stringify(h.title)},"description":${JSON.stringify(h.description)},` +
-    `"frequency":${h.frequency},"isCompleted":${completed},"createdAt":"${h.createdAt.toIso8601String()}",` +
+    `"frequency":${h.frequency},"isCompleted":${completed},"createdAt":"${isoText(h.createdAt, clock)}",` +
     `"reminderAt":${reminder}}`
   );
 }
 
+function isoText(t: DateTime, clock: LocalClock | undefined): string {
+  if (clock === undefined || t.isUtc) return t.toIso8601String();
+  const f = clock.wallOf(t.epochMs);
+  if (f.year < 0 || f.year > 9999) return t.toIso8601String();
+  return (
+    `${pad(f.year, 4)}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.` +
+    pad(f.millisecond, 3) +
+    (t.microOfMs === 0 ? '' : pad(t.microOfMs, 3))
+  );
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+// Anything that might need a closer look: a control character, or a surrogate (paired or not).
+// eslint-disable-next-line no-control-regex
+const UNUSUAL = /[\u0000-\u001f\ud800-\udfff]/;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f]/;
-const INTEGER = /^-?(?:0|[1-9]\d{0,18})$/;
+
+const SMALL = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+
+const KEYS = ['id', 'title', 'description', 'frequency', 'isCompleted', 'createdAt', 'reminderAt'];
+
+/**
+ * The quick reader for texts without escapes, which is nearly all of them:
+ * the platform's JSON parser does the work, and the text is taken only when
+ * it is exactly what the writer makes of the values read. With no escapes,
+ * the seven members in order, and exactly the length the writer's layout
+ * gives those values, no whitespace, other member or other number form
+ * (3.0, 3e0, -0) can hide in it, so the parser's numbers are the literals'
+ * exact values.
+ */
+function readPlain(text: string, clock: LocalClock): HabitFields | undefined {
+  let o: unknown;
+  try {
+    o = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof o !== 'object' || o === null) return undefined;
+  const r = o as Record<string, unknown>;
+  let k = 0;
+  for (const key in r) if (KEYS[k++] !== key) return undefined;
+  if (k !== 7) return undefined;
+  const { id, title, description, frequency, isCompleted, createdAt, reminderAt } = r;
+  if (
+    !Number.isSafeInteger(id) ||
+    typeof title !== 'string' ||
+    typeof description !== 'string' ||
+    !Number.isSafeInteger(frequency) ||
+    (isCompleted !== null && typeof isCompleted !== 'boolean') ||
+    typeof createdAt !== 'string' ||
+    (reminderAt !== null && typeof reminderAt !== 'string')
+  ) {
+    return undefined;
+  }
+  const idText = String(id);
+  const frequencyText = String(frequency);
+  const length =
+    92 +
+    idText.length +
+    title.length +
+    description.length +
+    frequencyText.length +
+    (isCompleted === false ? 5 : 4) +
+    createdAt.length +
+    (reminderAt === null ? 4 : reminderAt.length + 2);
+  if (length !== text.length) return undefined;
+  const created = canonicalLocal(createdAt, clock);
+  if (created === undefined) return undefined;
+  let reminder: DateTime | null = null;
+  if (reminderAt !== null) {
+    reminder = canonicalLocal(reminderAt, clock) ?? null;
+    if (reminder === null) return undefined;
+  }
+  return {
+    id: BigInt(id as number),
+    title,
+    description,
+    frequency:
+      (frequency as number) >= 0 && (frequency as number) < 1024
+        ? SMALL[frequency as number]!
+        : BigInt(frequency as number),
+    isCompleted,
+    createdAt: created,
+    reminderAt: reminder,
+  };
+}
+
+// The writer's layout, member by member. Strings may hold escapes; whether
+// they are the writer's own is checked after the match.
+const LAYOUT =
+  /^\{"id":(-?\d{1,19}),"title":"([^"\\]*(?:\\.[^"\\]*)*)","description":"([^"\\]*(?:\\.[^"\\]*)*)","frequency":(-?\d{1,19}),"isCompleted":(true|false|null),"createdAt":"([^"]*)","reminderAt":(?:null|"([^"]*)")\}$/;
 
 /**
  * Reads a text laid out exactly as `encodeHabitText` writes it, and gives
  * its fields only when writing them again in the current zone would give
- * the same text back. Anything else gives `undefined`, for the general
- * reader to decode (and to report errors in the right order).
+ * back the same text. Anything else gives `undefined`, for the general
+ * reader to decode (and to report errors in their proper order).
  */
-export function readCanonical(text: string): HabitFields | undefined {
-  if (!text.startsWith('{"id":') || text.includes('\\') || CONTROL.test(text) || !text.isWellFormed()) {
+export function readCanonical(text: string, clock: LocalClock): HabitFields | undefined {
+  if (!text.includes('\\')) {
+    const plain = readPlain(text, clock);
+    if (plain !== undefined) return plain;
+  }
+  return readLayout(text, clock);
+}
+
+/** The writer's layout read member by member: for texts with escapes, and integers beyond 2^53. */
+function readLayout(text: string, clock: LocalClock): HabitFields | undefined {
+  if (UNUSUAL.test(text) && (CONTROL.test(text) || !text.isWellFormed())) return undefined;
+  const m = LAYOUT.exec(text);
+  if (m === null) return undefined;
+  const id = int64Of(m[1]!);
+  const title = stringOf(m[2]!);
+  const description = stringOf(m[3]!);
+  const frequency = int64Of(m[4]!);
+  if (id === undefined || title === undefined || description === undefined || frequency === undefined) {
     return undefined;
   }
-  let p = 6;
-  let e = text.indexOf(',', p);
-  if (e < 0) return undefined;
-  const id = int64At(text, p, e);
-  if (id === undefined || !text.startsWith(',"title":"', e)) return undefined;
-  p = e + 10;
-  e = text.indexOf('"', p);
-  if (e < 0) return undefined;
-  const title = text.slice(p, e);
-  if (!text.startsWith('","description":"', e)) return undefined;
-  p = e + 17;
-  e = text.indexOf('"', p);
-  if (e < 0) return undefined;
-  const description = text.slice(p, e);
-  if (!text.startsWith('","frequency":', e)) return undefined;
-  p = e + 14;
-  e = text.indexOf(',', p);
-  if (e < 0) return undefined;
-  const frequency = int64At(text, p, e);
-  if (frequency === undefined || !text.startsWith(',"isCompleted":', e)) return undefined;
-  p = e + 15;
-  let isCompleted: boolean | null;
-  if (text.startsWith('false', p)) {
-    isCompleted = false;
-    p += 5;
-  } else if (text.startsWith('true', p)) {
-    isCompleted = true;
-    p += 4;
-  } else if (text.startsWith('null', p)) {
-    isCompleted = null;
-    p += 4;
-  } else return undefined;
-  if (!text.startsWith(',"createdAt":"', p)) return undefined;
-  p += 14;
-  e = text.indexOf('"', p);
-  if (e < 0) return undefined;
-  const createdAt = canonicalLocal(text, p, e);
-  if (createdAt === undefined || !text.startsWith('","reminderAt":', e)) return undefined;
-  p = e + 15;
-  let reminderAt: DateTime | null;
-  if (text.startsWith('null}', p)) {
-    reminderAt = null;
-    e = p + 4;
-  } else {
-    if (text.charCodeAt(p) !== 0x22) return undefined;
-    e = text.indexOf('"', p + 1);
-    if (e < 0 || text.charCodeAt(e + 1) !== 0x7d) return undefined;
-    reminderAt = canonicalLocal(text, p + 1, e) ?? null;
+  const createdAt = canonicalLocal(m[6]!, clock);
+  if (createdAt === undefined) return undefined;
+  let reminderAt: DateTime | null = null;
+  if (m[7] !== undefined) {
+    reminderAt = canonicalLocal(m[7], clock) ?? null;
     if (reminderAt === null) return undefined;
-    e += 1;
   }
-  if (e !== text.length - 1) return undefined;
+  const c = m[5]!;
+  const isCompleted = c === 'false' ? false : c === 'true' ? true : null;
   return { id, title, description, frequency, isCompleted, createdAt, reminderAt };
 }
 
-function int64At(text: string, from: number, to: number): bigint | undefined {
-  const s = text.slice(from, to);
-  if (!INTEGER.test(s) || s === '-0') return undefined;
-  const v = BigInt(s);
-  return isInt64(v) ? v : undefined;
+/** The string's value, when its escapes are the ones the writer itself uses. */
+function stringOf(raw: string): string | undefined {
+  if (!raw.includes('\\')) return raw;
+  let value: string;
+  try {
+    value = JSON.parse(`"${raw}"`) as string;
+  } catch {
+    return undefined;
+  }
+  return JSON.stringify(value) === `"${raw}"` ? value : undefined;
+}
+
+function int64Of(text: string): bigint | undefined {
+  const from = 0;
+  const to = text.length;
+  let i = from;
+  const negative = text.charCodeAt(i) === 0x2d;
+  if (negative) i++;
+  const first = text.charCodeAt(i);
+  // No leading zeros and no "-0": the writer never makes them.
+  if (first === 0x30 ? to - i !== 1 || negative : first < 0x31 || first > 0x39) return undefined;
+  if (to - i > 15) {
+    const digits = text.slice(from, to);
+    if (!/^-?\d+$/.test(digits)) return undefined;
+    const big = BigInt(digits);
+    return isInt64(big) ? big : undefined;
+  }
+  let n = 0;
+  for (; i < to; i++) {
+    const d = text.charCodeAt(i) - 0x30;
+    if (d < 0 || d > 9) return undefined;
+    n = n * 10 + d;
+  }
+  if (!negative && n < 1024) return SMALL[n];
+  return BigInt(negative ? -n : n);
 }
 
 function digits(text: string, from: number, n: number): number {
@@ -107,13 +203,14 @@ function digits(text: string, from: number, n: number): number {
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /**
- * A local date-time in the writer's own form (yyyy-MM-ddTHH:mm:ss.SSS with
- * three more digits only when they are not all zero), for a wall-clock time
- * that exists in the current zone. Years before 100 are left to the
- * general reader.
+ * A local date-time in the writer's own form (yyyy-MM-ddTHH:mm:ss.SSS, with
+ * three more digits only when they are not all zero), in normal ranges and
+ * in an hour without a clock change, so that writing it again gives the
+ * same text. Everything else is left to the general reader.
  */
-function canonicalLocal(text: string, from: number, to: number): DateTime | undefined {
-  const len = to - from;
+function canonicalLocal(text: string, clock: LocalClock): DateTime | undefined {
+  const from = 0;
+  const len = text.length;
   if (len !== 23 && len !== 26) return undefined;
   if (
     text.charCodeAt(from + 4) !== 0x2d ||
@@ -138,10 +235,7 @@ function canonicalLocal(text: string, from: number, to: number): DateTime | unde
   if (len === 26 && !(us >= 1)) return undefined;
   const leap = mo === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
   if (d > DAYS_IN_MONTH[mo - 1]! + (leap ? 1 : 0)) return undefined;
-  const date = new Date(y, mo - 1, d, h, mi, s, ms);
-  // A time skipped by a clock change reads as another wall-clock time.
-  if (date.getHours() !== h || date.getMinutes() !== mi || date.getDate() !== d || date.getSeconds() !== s) {
-    return undefined;
-  }
-  return DateTime.fromEpoch(date.getTime(), us);
+  const epochMs = clock.regularInstantOf(y, mo, d, h, mi, s, ms);
+  if (Number.isNaN(epochMs)) return undefined;
+  return DateTime.fromEpoch(epochMs, us);
 }

@@ -1,0 +1,444 @@
+// `npm run bench`: the codec, toggle-cycle and heap figures in Node and in
+// Chromium, each against a baseline measured in the same run.
+// Flags: --node-only, --browser-only, --tz=Area/City (default America/New_York).
+import { execFileSync, spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DIST = path.join(ROOT, 'dist-bench');
+const SIZES = [1_000, 10_000, 50_000];
+const MARK = 'BENCH-RESULT ';
+const MB = 1024 * 1024;
+
+const argv = process.argv.slice(2);
+const nodeOnly = argv.includes('--node-only');
+const browserOnly = argv.includes('--browser-only');
+// A zone with clock changes, fixed so figures compare between machines; local times cost more to convert than UTC.
+const zone = argv.find((a) => a.startsWith('--tz='))?.slice(5) ?? 'America/New_York';
+for (const a of argv) {
+  if (a !== '--node-only' && a !== '--browser-only' && !a.startsWith('--tz=')) {
+    console.error(`Unknown argument ${a}; use --node-only, --browser-only or --tz=Area/City`);
+    process.exit(2);
+  }
+}
+if (nodeOnly && browserOnly) {
+  console.error('--node-only and --browser-only exclude each other');
+  process.exit(2);
+}
+
+function log(line) {
+  process.stderr.write(`${line}\n`);
+}
+
+// ---------------------------------------------------------------- Node
+
+/** Runs a TS bench file under tsx with --expose-gc; gives the result lines it printed. */
+function runTs(file, args = []) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', file, ...args], {
+      cwd: ROOT,
+      env: { ...process.env, TZ: zone },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (s) => (out += s));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`${file} ${args.join(' ')} exited with ${code}\n${out}`));
+      const results = out
+        .split('\n')
+        .filter((l) => l.startsWith(MARK))
+        .map((l) => JSON.parse(l.slice(MARK.length)));
+      if (results.length === 0) return reject(new Error(`${file} printed no result\n${out}`));
+      resolve(results);
+    });
+  });
+}
+
+async function nodeBench() {
+  log('Node: codec and toggle cycle…');
+  const [main] = await runTs('bench/node.ts');
+  const rows = main.rows.map((r) => ({ env: 'node', ...r }));
+  log('Node: heap, one process per figure…');
+  for (const size of SIZES) {
+    const [p] = await runTs('bench/node_heap.ts', ['provider', String(size)]);
+    const [b] = await runTs('bench/node_heap.ts', ['plain', String(size)]);
+    const [t] = size === 50_000 ? await runTs('bench/node_heap.ts', ['texts', String(size)]) : [null];
+    rows.push({
+      env: 'node',
+      bench: 'heap',
+      size,
+      value: p.loaded / MB,
+      baseline: b.loaded / MB,
+      unit: 'MB',
+      note: `heapUsed after gc; at rest ${(p.atRest / MB).toFixed(1)} MB, so the list adds ${((p.loaded - p.atRest) / MB).toFixed(1)} MB (plain objects ${((b.loaded - b.atRest) / MB).toFixed(1)} MB)${t ? `; the stored texts alone add ${((t.loaded - t.atRest) / MB).toFixed(1)} MB` : ''}`,
+    });
+  }
+  return {
+    rows,
+    info: `Node ${main.version}, zone ${main.zone}, ${(main.escapedShare * 100).toFixed(1)}% of texts need escaping`,
+  };
+}
+
+// ---------------------------------------------------------------- Chromium
+
+/** The system Chromium, found as playwright.config.ts finds it. */
+function chromiumPath() {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (e.g. apt-get install chromium) or set CHROME_PATH');
+}
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css' };
+
+/** Serves dist-bench; cross-origin isolated, so performance.now() is fine-grained. */
+async function serve() {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const rel = path.normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
+    const file = path.join(DIST, rel === '' ? 'index.html' : rel);
+    if (!file.startsWith(DIST + path.sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        res.writeHead(200, {
+          'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+          'Cache-Control': 'no-store',
+          'Cross-Origin-Opener-Policy': 'same-origin',
+          'Cross-Origin-Embedder-Policy': 'require-corp',
+        });
+        res.end(body);
+      },
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+async function loadPlaywright() {
+  try {
+    return await import('playwright-core');
+  } catch {
+    // Only hoisted there by npm; @playwright/test re-exports the same launcher.
+    return await import('@playwright/test');
+  }
+}
+
+function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function quantile(xs, q) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+}
+
+const TOGGLE_WARM = 5;
+const TOGGLE_TIMED = 21;
+
+async function browserBench() {
+  log('Chromium: building the bench page…');
+  const { build } = await import('vite');
+  await build({ configFile: path.join(ROOT, 'bench/vite.bench.config.ts'), logLevel: 'warn' });
+  const server = await serve();
+  const { chromium, devices } = await loadPlaywright();
+  const isRoot = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...FLAGS, ...(isRoot ? ['--no-sandbox'] : [])],
+    chromiumSandbox: !isRoot,
+  });
+  const rows = [];
+  const extra = [];
+  let info;
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'en-US', timezoneId: zone });
+    const pageErrors = [];
+
+    async function openPage() {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => pageErrors.push(e.message));
+      await page.goto(server.url);
+      await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const call = (name, ...args) => page.evaluate(([n, a]) => window.bench[n](...a), [name, args]);
+      const taskSeconds = async () =>
+        (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+      const collect = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.send('HeapProfiler.collectGarbage');
+      };
+      /** Main-thread ms (TaskDuration delta) and the page's own wall ms for one call. */
+      const timed = async (name, ...args) => {
+        const before = await taskSeconds();
+        const wall = await call(name, ...args);
+        const after = await taskSeconds();
+        return { main: (after - before) * 1000, wall };
+      };
+      const heapUsed = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      const close = async () => {
+        await cdp.detach();
+        await page.close();
+        if (pageErrors.length > 0) throw new Error(`Page errors: ${pageErrors.join(' | ')}`);
+      };
+      return { call, collect, timed, heapUsed, close };
+    }
+
+    // (a), (b): one page for all codec rounds.
+    {
+      const p = await openPage();
+      const i = await p.call('info');
+      if (!i.isolated) log('  warning: page is not cross-origin isolated; timer is coarse');
+      const checked = await p.call('checkCodec', 2_000);
+      info = `${i.userAgent.match(/Chrome\/[\d.]+/)?.[0] ?? 'Chromium'}, zone ${i.zone}, ${(checked.escapedShare * 100).toFixed(1)}% of texts need escaping`;
+      for (const kind of ['decode', 'encode']) {
+        for (const size of SIZES) {
+          const { warm, timed } = await p.call('codecRounds', size);
+          const t = { subject: [], baseline: [] };
+          for (let round = 0; round < warm + timed; round++) {
+            await p.call('prepareCodec', kind, size, round);
+            const order = round % 2 === 0 ? ['subject', 'baseline'] : ['baseline', 'subject'];
+            for (const side of order) {
+              await p.collect();
+              const ms = await p.call('runCodec', side);
+              if (round >= warm) t[side].push(ms);
+            }
+          }
+          await p.call('dropSink');
+          const row = {
+            env: 'chromium',
+            bench: kind,
+            size,
+            value: median(t.subject),
+            baseline: median(t.baseline),
+            unit: 'ms',
+            note: `median of ${timed}`,
+          };
+          log(`  chromium: ${kind} ${size}: ${row.value.toFixed(2)} ms vs ${row.baseline.toFixed(2)} ms`);
+          rows.push(row);
+        }
+      }
+      await p.close();
+    }
+
+    // (c): per size, the list stored once, then a fresh page for each side.
+    for (const size of SIZES) {
+      {
+        const p = await openPage();
+        await p.call('store', size);
+        await p.close();
+      }
+      const naive = { main: [], wall: [] };
+      {
+        const p = await openPage();
+        await p.call('openNaive', size);
+        await p.collect();
+        for (let k = 0; k < TOGGLE_WARM + TOGGLE_TIMED; k++) {
+          const r = await p.timed('naive', k);
+          if (k >= TOGGLE_WARM) {
+            naive.main.push(r.main);
+            naive.wall.push(r.wall);
+          }
+        }
+        await p.close();
+      }
+      const cycle = { main: [], wall: [] };
+      const noop = [];
+      const steps = { encode: [], save: [], reload: [] };
+      {
+        const p = await openPage();
+        await p.call('openProvider', size);
+        await p.collect();
+        for (let k = 0; k < 10; k++) noop.push((await p.timed('noop')).main);
+        for (let k = 0; k < TOGGLE_WARM + TOGGLE_TIMED; k++) {
+          const r = await p.timed('toggle', k);
+          if (k >= TOGGLE_WARM) {
+            cycle.main.push(r.main);
+            cycle.wall.push(r.wall);
+          }
+        }
+        if (size === 50_000) {
+          // The same steps one call each, to see which one costs the time.
+          for (let k = 0; k < TOGGLE_WARM + 9; k++) {
+            const e = await p.timed('stepChangeAndEncode', 1_000 + k);
+            const s = await p.timed('stepSave');
+            const r = await p.timed('stepReload');
+            if (k >= TOGGLE_WARM) {
+              steps.encode.push(e);
+              steps.save.push(s);
+              steps.reload.push(r);
+            }
+          }
+        }
+        await p.close();
+      }
+      const overhead = median(noop);
+      const net = (xs) => xs.map((x) => Math.max(0, x - overhead));
+      rows.push({
+        env: 'chromium',
+        bench: 'toggle-main',
+        size,
+        value: median(net(cycle.main)),
+        baseline: median(net(naive.main)),
+        unit: 'ms',
+        note: `TaskDuration, median of ${TOGGLE_TIMED} less ${overhead.toFixed(2)} ms per call for the protocol; p90 ${quantile(net(cycle.main), 0.9).toFixed(1)} ms; IndexedDB backend`,
+      });
+      rows.push({
+        env: 'chromium',
+        bench: 'toggle-wall',
+        size,
+        value: median(cycle.wall),
+        baseline: median(naive.wall),
+        unit: 'ms',
+        note: `performance.now in the page, median of ${TOGGLE_TIMED}; p90 ${quantile(cycle.wall, 0.9).toFixed(1)} ms; includes the IndexedDB commit`,
+      });
+      log(
+        `  chromium: toggle ${size}: main ${median(net(cycle.main)).toFixed(2)} ms, wall ${median(cycle.wall).toFixed(2)} ms; naive main ${median(net(naive.main)).toFixed(2)} ms`,
+      );
+      if (steps.encode.length > 0) {
+        const fmt = (xs) =>
+          `main ${median(net(xs.map((x) => x.main))).toFixed(1)} ms / wall ${median(xs.map((x) => x.wall)).toFixed(1)} ms`;
+        extra.push(
+          `Toggle cycle at ${size.toLocaleString('en-US')} in Chromium, step by step (medians of ${steps.encode.length}):`,
+          `  change one record + encodeHabits of the list   ${fmt(steps.encode)}`,
+          `  setStringList (copy, freeze, IndexedDB write)   ${fmt(steps.save)}`,
+          `  loadHabits (decodeHabits with the memo)        ${fmt(steps.reload)}`,
+        );
+      }
+    }
+
+    // (d): a fresh page per figure; what the page holds at rest is read first.
+    for (const size of SIZES) {
+      const figure = async (step) => {
+        const p = await openPage();
+        await p.collect();
+        const atRest = await p.heapUsed();
+        await p.call(step, size);
+        await p.collect();
+        const loaded = await p.heapUsed();
+        if (!(await p.call('holding'))) throw new Error(`${step} kept nothing for the heap figure`);
+        await p.call('release');
+        await p.close();
+        return { atRest, loaded };
+      };
+      const app = await figure('openProvider');
+      const plain = await figure('holdPlain');
+      const texts = size === 50_000 ? await figure('holdTexts') : null;
+      rows.push({
+        env: 'chromium',
+        bench: 'heap',
+        size,
+        value: app.loaded / MB,
+        baseline: plain.loaded / MB,
+        unit: 'MB',
+        note: `Runtime.getHeapUsage after collectGarbage; at rest ${(app.atRest / MB).toFixed(1)} MB, so the list adds ${((app.loaded - app.atRest) / MB).toFixed(1)} MB (plain objects ${((plain.loaded - plain.atRest) / MB).toFixed(1)} MB)${texts ? `; the stored texts alone add ${((texts.loaded - texts.atRest) / MB).toFixed(1)} MB` : ''}`,
+      });
+      log(`  chromium: heap ${size}: ${(app.loaded / MB).toFixed(1)} MB vs ${(plain.loaded / MB).toFixed(1)} MB`);
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return { rows, info, extra };
+}
+
+// ---------------------------------------------------------------- report
+
+const LABELS = {
+  decode: ['(a) decode, cold', 'JSON.parse'],
+  encode: ['(b) encode, new records', 'JSON.stringify'],
+  'toggle-main': ['(c) toggle, main thread', 'naive cycle'],
+  'toggle-wall': ['(c) toggle, wall', 'naive cycle'],
+  heap: ['(d) JS heap, loaded', 'plain objects'],
+};
+
+/** The target for a row, if it has one: a ratio to the baseline or a ceiling on the value. */
+function targetOf(r) {
+  if (r.bench === 'decode') return { text: '≤ 1.5×', met: r.value / r.baseline <= 1.5 };
+  if (r.bench === 'toggle-main' && r.env === 'chromium' && r.size === 50_000) {
+    return { text: '≤ 16 ms', met: r.value <= 16 };
+  }
+  if (r.bench === 'heap' && r.size === 50_000) return { text: '≤ 64 MB', met: r.value <= 64 };
+  return null;
+}
+
+function fmt(v, unit) {
+  const n = v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2);
+  return `${n} ${unit}`;
+}
+
+function printTable(rows) {
+  const head = ['env', 'bench', 'size', 'value', 'baseline', 'ratio', 'target', 'result'];
+  const body = rows.map((r) => {
+    const [name, base] = LABELS[r.bench];
+    const t = targetOf(r);
+    const ratio = r.value / r.baseline;
+    const miss =
+      t && !t.met
+        ? r.bench === 'decode'
+          ? ` (${(ratio / 1.5).toFixed(1)}× over)`
+          : ` (+${fmt(r.value - (r.bench === 'heap' ? 64 : 16), r.unit)})`
+        : '';
+    return [
+      r.env,
+      name,
+      r.size.toLocaleString('en-US'),
+      fmt(r.value, r.unit),
+      `${fmt(r.baseline, r.unit)} ${base}`,
+      `${ratio.toFixed(2)}×`,
+      t ? t.text : '—',
+      t ? (t.met ? 'met' : `NOT MET${miss}`) : '—',
+    ];
+  });
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
+  const line = (cells) =>
+    cells.map((c, i) => (i === 2 || i === 3 || i === 5 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
+  console.log(line(head));
+  console.log(widths.map((w) => '─'.repeat(w)).join('  '));
+  for (const b of body) console.log(line(b));
+}
+
+const started = performance.now();
+const results = [];
+if (!browserOnly) results.push(await nodeBench());
+if (!nodeOnly) results.push(await browserBench());
+
+const rows = results.flatMap((r) => r.rows);
+console.log('');
+for (const r of results) console.log(r.info);
+console.log('Sizes are stored records; ratio = value / baseline, both measured in this run.\n');
+printTable(rows);
+console.log('\nNotes:');
+for (const r of rows) {
+  if (r.note) console.log(`  ${r.env} ${LABELS[r.bench][0]} ${r.size.toLocaleString('en-US')}: ${r.note}`);
+}
+for (const r of results) for (const line of r.extra ?? []) console.log(line);
+console.log(`\nFinished in ${((performance.now() - started) / 1000).toFixed(0)} s.`);

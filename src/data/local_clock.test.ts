@@ -1,0 +1,87 @@
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { civilOf, daysFromCivil, LocalClock } from './local_clock';
+
+const startZone = process.env.TZ;
+afterEach(() => {
+  process.env.TZ = startZone;
+});
+
+// Zones with summer time, half-hour changes, odd historic offsets and a skipped day.
+const ZONES = [
+  'America/New_York',
+  'Australia/Lord_Howe',
+  'Europe/Dublin',
+  'Asia/Kolkata',
+  'Pacific/Apia',
+  'Africa/Monrovia',
+];
+const instant = fc
+  .integer({ min: Date.UTC(1850, 0, 1) / 1000, max: Date.UTC(2100, 0, 1) / 1000 })
+  .chain((s) => fc.integer({ min: 0, max: 999 }).map((ms) => s * 1000 + ms));
+
+describe('local clock', () => {
+  it('civil arithmetic agrees with Date in UTC', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -8.64e15, max: 8.64e15 }), (t) => {
+        const d = new Date(t);
+        const f = civilOf(t);
+        expect([f.year, f.month, f.day, f.hour, f.minute, f.second, f.millisecond]).toEqual([
+          d.getUTCFullYear(),
+          d.getUTCMonth() + 1,
+          d.getUTCDate(),
+          d.getUTCHours(),
+          d.getUTCMinutes(),
+          d.getUTCSeconds(),
+          d.getUTCMilliseconds(),
+        ]);
+        expect(daysFromCivil(f.year, f.month, f.day)).toBe(Math.floor(t / 86_400_000));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each(ZONES)('wall-clock fields and instants agree with Date in %s', (zone) => {
+    process.env.TZ = zone;
+    const clock = new LocalClock();
+    fc.assert(
+      fc.property(instant, (t) => {
+        const d = new Date(t);
+        const f = clock.wallOf(t);
+        expect([f.year, f.month, f.day, f.hour, f.minute, f.second, f.millisecond]).toEqual([
+          d.getFullYear(),
+          d.getMonth() + 1,
+          d.getDate(),
+          d.getHours(),
+          d.getMinutes(),
+          d.getSeconds(),
+          d.getMilliseconds(),
+        ]);
+        const back = clock.regularInstantOf(f.year, f.month, f.day, f.hour, f.minute, f.second, f.millisecond);
+        const byDate = new Date(f.year, f.month - 1, f.day, f.hour, f.minute, f.second, f.millisecond).getTime();
+        // An hour holding a clock change is left to Date; every other agrees with it.
+        if (!Number.isNaN(back)) expect(back).toBe(byDate);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['New York, the repeated hour', 'America/New_York', [2025, 11, 2, 1, 30]],
+    ['São Paulo, repeated before midnight', 'America/Sao_Paulo', [2019, 2, 16, 23, 30]],
+    ['São Paulo, the day after', 'America/Sao_Paulo', [2019, 2, 17, 0, 30]],
+    ['São Paulo, skipped midnight', 'America/Sao_Paulo', [2018, 11, 4, 0, 30]],
+    ['Samoa, the skipped day', 'Pacific/Apia', [2011, 12, 30, 12, 0]],
+  ])('a wall-clock time at a clock change, %s, is what Date makes of it or left to Date', (_n, zone, f) => {
+    process.env.TZ = zone;
+    const [y, mo, d, h, mi] = f as [number, number, number, number, number];
+    const got = new LocalClock().regularInstantOf(y, mo, d, h, mi, 0, 0);
+    if (!Number.isNaN(got)) expect(got).toBe(new Date(y, mo - 1, d, h, mi).getTime());
+  });
+
+  it('leaves a skipped hour to Date', () => {
+    process.env.TZ = 'America/New_York';
+    expect(new LocalClock().regularInstantOf(2025, 3, 9, 2, 30, 0, 0)).toBeNaN();
+    expect(new LocalClock().regularInstantOf(2025, 3, 9, 3, 30, 0, 0)).toBe(Date.UTC(2025, 2, 9, 7, 30));
+  });
+});
