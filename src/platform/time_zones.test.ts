@@ -19,7 +19,12 @@ describe('time zones', () => {
     ['New York in summer', DateTime.utc(2026, 7, 1, 12), 'America/New_York', '2026-07-01T08:00:00.000'],
     ['New York in winter', DateTime.utc(2026, 1, 1, 12), 'America/New_York', '2026-01-01T07:00:00.000'],
     ['milliseconds kept', DateTime.utc(2026, 1, 1, 0, 0, 0, 42, 999), 'UTC', '2026-01-01T00:00:00.042'],
-    ['a local value is the same instant', DateTime.utc(2030, 1, 1).toLocal(), 'Asia/Kolkata', '2030-01-01T05:30:00.000'],
+    [
+      'a local value is the same instant',
+      DateTime.utc(2030, 1, 1).toLocal(),
+      'Asia/Kolkata',
+      '2030-01-01T05:30:00.000',
+    ],
     ['a year before the common era', DateTime.utc(-5, 3, 1), 'UTC', '-0005-03-01T00:00:00.000'],
   ])('%s', (_name, instant, zone, wallClock) => {
     expect(inZone(instant, { name: zone })).toEqual({ zone, wallClock, epochMs: instant.epochMs });

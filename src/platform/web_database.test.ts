@@ -4,21 +4,56 @@ import { openAppDatabase, runTransaction, transactionError } from './web_databas
 let opened = 0;
 const freshName = () => `web-database-test-${++opened}`;
 
+const LAYOUT = [
+  { name: 'kept', keyPath: null, autoIncrement: true },
+  { name: 'notification_channels', keyPath: 'channelId', autoIncrement: false },
+  { name: 'preference_chunks', keyPath: null, autoIncrement: false },
+  { name: 'preferences', keyPath: null, autoIncrement: false },
+  { name: 'reminders', keyPath: 'id', autoIncrement: false },
+];
+
+function layout(db: IDBDatabase) {
+  const names = [...db.objectStoreNames];
+  const tx = db.transaction(names);
+  return names.map((name) => {
+    const store = tx.objectStore(name);
+    return { name, keyPath: store.keyPath, autoIncrement: store.autoIncrement };
+  });
+}
+
 describe('openAppDatabase', () => {
-  it('creates the stores of version 1 on a new database', async () => {
+  it('creates every store on a new database', async () => {
     const db = await openAppDatabase(freshName());
-    const tx = db.transaction(['preferences', 'preference_chunks', 'kept']);
-    const layout = [...db.objectStoreNames].map((name) => {
-      const store = tx.objectStore(name);
-      return { name, keyPath: store.keyPath, autoIncrement: store.autoIncrement };
+    expect(db.version).toBe(2);
+    expect(layout(db)).toEqual(LAYOUT);
+  });
+
+  it('adds the reminder stores to a database made by version 1, keeping its preferences', async () => {
+    const name = freshName();
+    await new Promise<void>((resolve) => {
+      const request = indexedDB.open(name, 1);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        db.createObjectStore('preferences').put({ kind: 'bool', value: true }, 'isDark');
+        db.createObjectStore('preference_chunks');
+        db.createObjectStore('kept', { autoIncrement: true });
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
     });
+    const db = await openAppDatabase(name);
+    const got = await runTransaction(
+      db,
+      ['preferences'],
+      'readonly',
+      (tx) => tx.objectStore('preferences').get('isDark'),
+      'get',
+    );
+    expect(layout(db)).toEqual(LAYOUT);
     db.close();
-    expect(db.version).toBe(1);
-    expect(layout).toEqual([
-      { name: 'kept', keyPath: null, autoIncrement: true },
-      { name: 'preference_chunks', keyPath: null, autoIncrement: false },
-      { name: 'preferences', keyPath: null, autoIncrement: false },
-    ]);
+    expect(got.result).toEqual({ kind: 'bool', value: true });
   });
 
   it('keeps what is stored when opened again', async () => {

@@ -9,6 +9,10 @@ export const STORES = {
   preferenceChunks: 'preference_chunks',
   /** Copies set aside; auto-incremented keys. */
   kept: 'kept',
+  /** Pending reminders of the web notification facility; in-line keys: `id`. */
+  reminders: 'reminders',
+  /** Notification channels created so far; in-line keys: `channelId`. */
+  notificationChannels: 'notification_channels',
 } as const;
 
 /**
@@ -21,6 +25,10 @@ const UPGRADES: readonly ((db: IDBDatabase) => void)[] = [
     db.createObjectStore(STORES.preferences);
     db.createObjectStore(STORES.preferenceChunks);
     db.createObjectStore(STORES.kept, { autoIncrement: true });
+  },
+  (db) => {
+    db.createObjectStore(STORES.reminders, { keyPath: 'id' });
+    db.createObjectStore(STORES.notificationChannels, { keyPath: 'channelId' });
   },
 ];
 

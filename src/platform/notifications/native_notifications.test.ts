@@ -1,0 +1,230 @@
+import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
+import type {
+  CancelOptions,
+  Channel,
+  DeliveredNotifications,
+  ListChannelsResult,
+  LocalNotificationsPlugin,
+  PendingResult,
+  PermissionStatus,
+  ScheduleOptions,
+  ScheduleResult,
+} from '@capacitor/local-notifications';
+import { describe, expect, it } from 'vitest';
+import type { ZonedDateTime } from '../time_zones';
+import { NativeNotificationFacility } from './native_notifications';
+import { ScheduleRefusedError, type ChannelSettings } from './notification_facility';
+
+const NOW = Date.UTC(2025, 0, 1, 8, 0, 0);
+
+const ADDED: ChannelSettings = {
+  channelId: '1',
+  channelName: 'Notif',
+  channelDescription: null,
+  importance: 'high',
+  priority: 'high',
+};
+const REMINDER: ChannelSettings = {
+  channelId: '1',
+  channelName: 'Scheduled Notifications',
+  channelDescription: 'Notification for scheduled tasks',
+  importance: 'high',
+  priority: 'high',
+};
+
+type Call =
+  | { readonly op: 'schedule'; readonly options: ScheduleOptions }
+  | { readonly op: 'createChannel'; readonly channel: Channel }
+  | { readonly op: 'cancel'; readonly options: CancelOptions }
+  | { readonly op: 'removeAllDelivered' };
+
+/** The plugin as the device would answer it, keeping what it is given. */
+class StandInPlugin implements LocalNotificationsPlugin {
+  readonly calls: Call[] = [];
+  readonly channels: Channel[] = [];
+  pending: PendingResult['notifications'] = [];
+  delivered: DeliveredNotifications['notifications'] = [];
+  permission: PermissionState = 'granted';
+
+  schedule(options: ScheduleOptions): Promise<ScheduleResult> {
+    this.calls.push({ op: 'schedule', options });
+    return Promise.resolve({ notifications: options.notifications.map(({ id }) => ({ id })) });
+  }
+  getPending(): Promise<PendingResult> {
+    return Promise.resolve({ notifications: this.pending });
+  }
+  cancel(options: CancelOptions): Promise<void> {
+    this.calls.push({ op: 'cancel', options });
+    const ids = new Set(options.notifications.map(({ id }) => id));
+    this.pending = this.pending.filter(({ id }) => !ids.has(id));
+    return Promise.resolve();
+  }
+  removeAllDeliveredNotifications(): Promise<void> {
+    this.calls.push({ op: 'removeAllDelivered' });
+    this.delivered = [];
+    return Promise.resolve();
+  }
+  createChannel(channel: Channel): Promise<void> {
+    this.calls.push({ op: 'createChannel', channel });
+    this.channels.push(channel);
+    return Promise.resolve();
+  }
+  listChannels(): Promise<ListChannelsResult> {
+    return Promise.resolve({ channels: [...this.channels] });
+  }
+  requestPermissions(): Promise<PermissionStatus> {
+    return Promise.resolve({ display: this.permission });
+  }
+  checkPermissions(): Promise<PermissionStatus> {
+    return Promise.resolve({ display: this.permission });
+  }
+  registerActionTypes = unused;
+  areEnabled = unused;
+  getDeliveredNotifications = unused;
+  removeDeliveredNotifications = unused;
+  deleteChannel = unused;
+  changeExactNotificationSetting = unused;
+  checkExactNotificationSetting = unused;
+  removeAllListeners = unused;
+  addListener(): Promise<PluginListenerHandle> {
+    return unused();
+  }
+}
+
+function unused(): Promise<never> {
+  return Promise.reject(new Error('not used by the facility'));
+}
+
+function at(epochMs: number): ZonedDateTime {
+  return { zone: 'Asia/Kolkata', wallClock: '2025-01-01T13:31:00.000', epochMs };
+}
+
+async function setup() {
+  const plugin = new StandInPlugin();
+  const facility = new NativeNotificationFacility(plugin, () => NOW);
+  expect(await facility.initialize('@mipmap/ic_launcher')).toBe(true);
+  return { plugin, facility };
+}
+
+const CHANNEL_ADDED: Channel = { id: '1', name: 'Notif', importance: 5, visibility: 0, vibration: true, lights: false };
+
+describe('NativeNotificationFacility', () => {
+  it('shows at once: no schedule, on its channel, with the app icon', async () => {
+    const { plugin, facility } = await setup();
+    await facility.show(1, 'New Task Added For Today', 'Run : 5k', ADDED);
+    expect(plugin.calls).toStrictEqual([
+      { op: 'createChannel', channel: CHANNEL_ADDED },
+      {
+        op: 'schedule',
+        options: {
+          notifications: [
+            {
+              id: 1,
+              title: 'New Task Added For Today',
+              body: 'Run : 5k',
+              channelId: '1',
+              smallIcon: 'ic_launcher',
+              autoCancel: true,
+            },
+          ],
+        },
+      },
+    ]);
+  });
+
+  it.each([
+    { when: 'a minute ahead', epochMs: NOW + 60_000 },
+    { when: 'equal to now', epochMs: NOW },
+  ])('schedules once, allowed while idle, $when', async ({ epochMs }) => {
+    const { plugin, facility } = await setup();
+    await facility.zonedSchedule(
+      1735738260,
+      'Remainder For Run',
+      'You had set remainder for Run : 5k',
+      at(epochMs),
+      REMINDER,
+      'inexactAllowWhileIdle',
+    );
+    expect(plugin.calls).toStrictEqual([
+      {
+        op: 'createChannel',
+        channel: {
+          id: '1',
+          name: 'Scheduled Notifications',
+          description: 'Notification for scheduled tasks',
+          importance: 5,
+          visibility: 0,
+          vibration: true,
+          lights: false,
+        },
+      },
+      {
+        op: 'schedule',
+        options: {
+          notifications: [
+            {
+              id: 1735738260,
+              title: 'Remainder For Run',
+              body: 'You had set remainder for Run : 5k',
+              channelId: '1',
+              schedule: { at: new Date(epochMs), allowWhileIdle: true },
+              smallIcon: 'ic_launcher',
+              autoCancel: true,
+            },
+          ],
+        },
+      },
+    ]);
+  });
+
+  it.each([
+    { first: 'the added kind', kinds: [ADDED, REMINDER], channel: CHANNEL_ADDED },
+    {
+      first: 'the reminder kind',
+      kinds: [REMINDER, ADDED],
+      channel: { ...CHANNEL_ADDED, name: 'Scheduled Notifications', description: 'Notification for scheduled tasks' },
+    },
+  ])('creates the channel once, named by $first', async ({ kinds, channel }) => {
+    const { plugin, facility } = await setup();
+    for (const kind of kinds) {
+      await facility.show(1, 'T', 'B', kind);
+      await facility.zonedSchedule(2, 'T', 'B', at(NOW + 60_000), kind, 'inexactAllowWhileIdle');
+    }
+    expect(plugin.channels).toStrictEqual([channel]);
+  });
+
+  it.each([
+    { refused: 'an id beyond 32 bits', id: 2 ** 31, epochMs: NOW + 60_000, message: /signed 32-bit/ },
+    { refused: 'a time a millisecond ago', id: 1, epochMs: NOW - 1, message: /in the past/ },
+    { refused: 'both, by the id first', id: -(2 ** 31) - 1, epochMs: NOW - 1, message: /signed 32-bit/ },
+  ])('refuses $refused before the plugin is asked anything', async ({ id, epochMs, message }) => {
+    const { plugin, facility } = await setup();
+    const failure = facility.zonedSchedule(id, 'T', 'B', at(epochMs), REMINDER, 'inexactAllowWhileIdle');
+    await expect(failure).rejects.toThrow(ScheduleRefusedError);
+    await expect(failure).rejects.toThrow(message);
+    expect(plugin.calls).toEqual([]);
+  });
+
+  it.each([
+    { case: 'some pending', pending: [3, 4], cancelled: [[{ id: 3 }, { id: 4 }]] },
+    { case: 'none pending', pending: [], cancelled: [] },
+  ])('cancelAll cancels what is pending and removes what is delivered, $case', async ({ pending, cancelled }) => {
+    const { plugin, facility } = await setup();
+    plugin.pending = pending.map((id) => ({ id, title: 'T', body: 'B' }));
+    plugin.delivered = [{ id: 5, title: 'T', body: 'B' }];
+    await facility.cancelAll();
+    expect({ pending: plugin.pending, delivered: plugin.delivered }).toEqual({ pending: [], delivered: [] });
+    expect(plugin.calls.flatMap((c) => (c.op === 'cancel' ? [c.options.notifications] : []))).toEqual(cancelled);
+  });
+
+  it.each([
+    { display: 'granted', expected: true },
+    { display: 'denied', expected: false },
+    { display: 'prompt', expected: null },
+    { display: 'prompt-with-rationale', expected: null },
+  ] as const)('asks for the permission: $display answers $expected', async ({ display, expected }) => {
+    const { plugin, facility } = await setup();
+    plugin.permission = display;
+    expect(await facility.devicePart().requestNotificationsPermission()).toBe(expected);
+  });
+});
