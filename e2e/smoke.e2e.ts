@@ -1,11 +1,14 @@
 import { expect, test } from '@playwright/test';
+import { backgroundOf, navEntry, openApp } from './app';
 
-test('the app opens on a phone', async ({ page }) => {
+test('a first start shows the light look, the Today page and Home selected', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
+  await openApp(page);
   await expect(page).toHaveTitle('Plenwick By Teodrin');
-  await expect(page.getByRole('heading', { name: 'Plenwick' })).toBeVisible();
+  await expect(navEntry(page, 'Home')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('button', { name: 'Add Task' })).toBeVisible();
+  expect(await backgroundOf(page)).toBe('rgb(255, 255, 255)');
   expect(await page.evaluate(() => navigator.maxTouchPoints)).toBeGreaterThan(0);
   expect(errors).toEqual([]);
 });

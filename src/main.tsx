@@ -1,20 +1,78 @@
-import { StrictMode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider as LookProvider } from '@mui/material/styles';
+import './index.css';
+import { StrictMode, useEffect, useLayoutEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { WriterNotice } from './components/writer_notice';
+import { registerPlatform } from './platform/register';
+import { notificationsPlugin } from './platform/services';
+import { MainPage } from './screens/main_page';
+import { LocalNotificationService } from './utils/local_notification';
+import { HabitProvider } from './utils/provider/habit_provider';
+import { HolderScope, useWatch } from './utils/provider/holder_hooks';
+import { HolderRegistry } from './utils/provider/holder_registry';
+import { NotificationProvider } from './utils/provider/notification_provider';
+import { ThemeProvider } from './utils/provider/theme_provider';
+import { describeError, devLog } from './platform/log';
 
-function MyApp() {
+const LOOK_CHANGE_MS = 200;
+
+/** Asks once per start for the permission to post notifications; the answer changes nothing. */
+async function requestPermission(): Promise<void> {
+  const device = notificationsPlugin().devicePart();
+  if (device !== null) await device.requestNotificationsPermission();
+}
+
+export function MyApp() {
+  const theme = useWatch(ThemeProvider).currentTheme;
+  const asked = useRef(false);
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    void requestPermission().catch((e: unknown) => devLog(`Permission request failed: ${describeError(e)}`));
+  }, []);
+  useAnimatedLookChange(theme.palette.mode);
   return (
-    <main>
-      <h1>Plenwick</h1>
-      <p>Your daily tasks, kept on this device.</p>
-    </main>
+    <LookProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <MainPage />
+      <WriterNotice />
+    </LookProvider>
   );
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
+/** Colours change over 200 ms when the look changes, and only then (no transition slows other updates). */
+function useAnimatedLookChange(mode: string): void {
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      if (mode === 'light') return;
+    }
+    const root = document.documentElement;
+    root.classList.add('look-changing');
+    const t = setTimeout(() => root.classList.remove('look-changing'), LOOK_CHANGE_MS);
+    return () => clearTimeout(t);
+  }, [mode]);
+}
+
+export function main(): void {
+  const service = new LocalNotificationService(notificationsPlugin());
+  void service.initializeNotification().catch((e: unknown) => devLog(`Notifications not ready: ${describeError(e)}`));
+  const registry = new HolderRegistry()
+    .register(ThemeProvider, () => new ThemeProvider())
+    .register(HabitProvider, () => new HabitProvider())
+    .register(NotificationProvider, () => new NotificationProvider());
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no #root element');
+  createRoot(container).render(
     <StrictMode>
-      <MyApp />
+      <HolderScope registry={registry}>
+        <MyApp />
+      </HolderScope>
     </StrictMode>,
   );
 }
+
+registerPlatform();
+main();

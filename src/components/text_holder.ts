@@ -1,0 +1,20 @@
+import { ChangeNotifier } from '../utils/provider/change_notifier';
+
+/** Keeps the current text of one text field; its owner reads and clears it, and it outlives the field. */
+export class TextHolder extends ChangeNotifier {
+  #text = '';
+
+  get text(): string {
+    return this.#text;
+  }
+
+  set text(value: string) {
+    if (value === this.#text) return;
+    this.#text = value;
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+}

@@ -1,0 +1,106 @@
+import DarkModeIcon from '@mui/icons-material/DarkMode';
+import LightModeIcon from '@mui/icons-material/LightMode';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { useId, type ReactNode } from 'react';
+import { ACCENT, GREEN, RED } from '../components/look';
+import { PageFrame } from '../components/page_frame';
+import { haptics } from '../platform/services';
+import { useWatch } from '../utils/provider/holder_hooks';
+import { NotificationProvider } from '../utils/provider/notification_provider';
+import { ThemeProvider } from '../utils/provider/theme_provider';
+
+const LOGO = `${import.meta.env.BASE_URL}assets/logo.png`;
+
+function SettingRow(props: {
+  icon: ReactNode;
+  title: string;
+  note: string | null;
+  checked: boolean;
+  onChange: () => void;
+  knob?: string;
+}) {
+  const titleId = useId();
+  return (
+    <Paper variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, width: '100%' }}>
+      {props.icon}
+      <Box sx={{ flex: 1, textAlign: 'start' }}>
+        <Typography id={titleId} sx={{ fontWeight: 'bold' }}>
+          {props.title}
+        </Typography>
+        {props.note !== null && (
+          <Typography variant="body2" sx={{ color: RED }}>
+            {props.note}
+          </Typography>
+        )}
+      </Box>
+      <Switch
+        checked={props.checked}
+        onChange={props.onChange}
+        slotProps={{ input: { 'aria-labelledby': titleId } }}
+        sx={{
+          // A 48 px touch target around the standard switch.
+          m: -0.5,
+          ...(props.knob ? { '& .MuiSwitch-thumb': { color: props.knob } } : {}),
+          ...(props.knob ? { '& .Mui-checked + .MuiSwitch-track': { backgroundColor: props.knob } } : {}),
+        }}
+      />
+    </Paper>
+  );
+}
+
+export function Settings() {
+  const theme = useWatch(ThemeProvider);
+  const notifications = useWatch(NotificationProvider);
+  const dark = theme.isDarkMode;
+  const on = notifications.isNotifOn;
+  return (
+    <PageFrame title="Settings">
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3, maxWidth: 560, mx: 'auto' }}
+      >
+        <Avatar
+          src={LOGO}
+          alt="Plenwick logo"
+          variant="circular"
+          sx={{
+            width: 120,
+            height: 120,
+            background: `linear-gradient(135deg, ${ACCENT}, #ffb347)`,
+            boxShadow: 6,
+          }}
+        />
+        <Typography variant="h4" component="p" sx={{ fontWeight: 'bold' }}>
+          Plenwick
+        </Typography>
+        <Typography sx={{ whiteSpace: 'pre' }}>{'\t By Teodrin'}</Typography>
+        <SettingRow
+          icon={dark ? <DarkModeIcon /> : <LightModeIcon />}
+          title="Dark Mode"
+          note={dark ? null : 'Use dark mode for better UI 🤓'}
+          checked={dark}
+          onChange={() => {
+            haptics().light();
+            theme.toggleTheme();
+          }}
+        />
+        <SettingRow
+          icon={on ? <NotificationsActiveIcon sx={{ color: GREEN }} /> : <NotificationsOffIcon sx={{ color: RED }} />}
+          title="Notifications"
+          note={on ? null : 'Notifications are off 😑'}
+          checked={on}
+          knob={on ? GREEN : RED}
+          onChange={() => {
+            void notifications.toggleNotif();
+            haptics().light();
+          }}
+        />
+      </Box>
+    </PageFrame>
+  );
+}
