@@ -8,13 +8,13 @@ export class TextHolder extends ChangeNotifier {
     return this.#text;
   }
 
-  set text(value: string) {
+  setText(value: string): void {
     if (value === this.#text) return;
     this.#text = value;
     this.notifyListeners();
   }
 
   clear(): void {
-    this.text = '';
+    this.setText('');
   }
 }
