@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { navEntry, openApp, seed } from './app';
 
 const START = Date.UTC(2026, 0, 10, 9, 0);

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { backgroundOf, navEntry, openApp, seed, stored } from './app';
 
 const DARK_BACKGROUND = 'rgb(18, 18, 18)';

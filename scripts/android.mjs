@@ -5,3 +5,4 @@ import { existsSync } from 'node:fs';
 const cap = (...args) => execFileSync('npx', ['cap', ...args], { stdio: 'inherit' });
 if (!existsSync('android')) cap('add', 'android');
 cap('sync', 'android');
+execFileSync('node', ['scripts/check_android_manifest.mjs'], { stdio: 'inherit' });
