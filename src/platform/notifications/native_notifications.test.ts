@@ -106,7 +106,7 @@ async function setup() {
   return { plugin, facility };
 }
 
-const CHANNEL_ADDED: Channel = { id: '1', name: 'Notif', importance: 5, visibility: 0, vibration: true, lights: false };
+const CHANNEL_ADDED: Channel = { id: '1', name: 'Notif', importance: 4, visibility: 0, vibration: true, lights: false };
 
 describe('NativeNotificationFacility', () => {
   it('shows at once: no schedule, on its channel, with the app icon', async () => {
@@ -152,7 +152,7 @@ describe('NativeNotificationFacility', () => {
           id: '1',
           name: 'Scheduled Notifications',
           description: 'Notification for scheduled tasks',
-          importance: 5,
+          importance: 4,
           visibility: 0,
           vibration: true,
           lights: false,

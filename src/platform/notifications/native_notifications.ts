@@ -7,8 +7,8 @@ import {
   type NotificationFacility,
 } from './notification_facility';
 
-/** The plugin's highest importance: heads-up, with sound. */
-const IMPORTANCE_HIGH = 5;
+/** Android's IMPORTANCE_HIGH (the plugin passes the number through): heads-up, with sound. */
+const IMPORTANCE_HIGH = 4;
 /**
  * Android's own default for a notification; the plugin would make the channel
  * public, showing task text on the lock screen even where the user hides it.
