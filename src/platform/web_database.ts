@@ -106,3 +106,29 @@ export function runTransaction<T>(
     }
   });
 }
+
+/**
+ * The database, opened on first use and kept open. A failed open is tried
+ * again on the next use, and so is a connection closed under us (by the
+ * browser, or by a newer build in another tab that upgrades it).
+ */
+export class DatabaseConnection {
+  #opening: Promise<IDBDatabase> | null = null;
+
+  constructor(readonly name: string = APP_DATABASE) {}
+
+  get(): Promise<IDBDatabase> {
+    if (this.#opening === null) {
+      const opening = openAppDatabase(this.name);
+      this.#opening = opening;
+      const forget = () => {
+        if (this.#opening === opening) this.#opening = null;
+      };
+      opening.then((db) => {
+        db.addEventListener('close', forget);
+        db.addEventListener('versionchange', forget);
+      }, forget);
+    }
+    return this.#opening;
+  }
+}

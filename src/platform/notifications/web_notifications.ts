@@ -1,6 +1,6 @@
 import { describeError, devLog } from '../log';
 import type { ZonedDateTime } from '../time_zones';
-import { APP_DATABASE, STORES, openAppDatabase, runTransaction } from '../web_database';
+import { APP_DATABASE, DatabaseConnection, STORES, runTransaction } from '../web_database';
 import {
   checkSchedule,
   type ChannelSettings,
@@ -108,14 +108,13 @@ interface Armed {
  * that came due while it was closed are shown at the next `initialize`.
  */
 export class WebNotificationFacility implements NotificationFacility {
-  readonly #databaseName: string;
+  readonly #connection: DatabaseConnection;
   readonly #registration: () => Promise<NotificationRegistration | null>;
   readonly #api: NotificationApi | null;
   readonly #now: () => number;
   readonly #setTimer: (callback: () => void, ms: number) => unknown;
   readonly #clearTimer: (handle: unknown) => void;
   #icon = WEB_ICON;
-  #opening: Promise<IDBDatabase> | null = null;
   /** Changes to the pending reminders, one at a time, in the order asked. */
   #queue: Promise<unknown> = Promise.resolve();
   readonly #armed = new Map<number, Armed>();
@@ -123,7 +122,7 @@ export class WebNotificationFacility implements NotificationFacility {
   readonly #direct = new Map<string, { close(): void }>();
 
   constructor(options: WebNotificationOptions = {}) {
-    this.#databaseName = options.databaseName ?? APP_DATABASE;
+    this.#connection = new DatabaseConnection(options.databaseName ?? APP_DATABASE);
     this.#registration = options.serviceWorker ?? pageRegistration;
     this.#api =
       options.notificationApi !== undefined
@@ -341,19 +340,7 @@ export class WebNotificationFacility implements NotificationFacility {
   }
 
   #database(): Promise<IDBDatabase> {
-    if (this.#opening === null) {
-      const opening = openAppDatabase(this.#databaseName);
-      this.#opening = opening;
-      const forget = () => {
-        if (this.#opening === opening) this.#opening = null;
-      };
-      // A failed open is tried again next time; so is a connection closed under us.
-      opening.then((db) => {
-        db.addEventListener('close', forget);
-        db.addEventListener('versionchange', forget);
-      }, forget);
-    }
-    return this.#opening;
+    return this.#connection.get();
   }
 }
 

@@ -1,4 +1,4 @@
-import { APP_DATABASE, STORES, openAppDatabase, runTransaction } from '../web_database';
+import { APP_DATABASE, DatabaseConnection, STORES, runTransaction } from '../web_database';
 import type { PreferenceBackend, PreferenceValue } from './preference_backend';
 
 /**
@@ -96,17 +96,16 @@ function decode(record: unknown, chunks: ReadonlyMap<number, unknown> | undefine
  */
 export class IndexedDbPreferenceBackend implements PreferenceBackend {
   readonly name = 'IndexedDB preferences';
-  readonly #databaseName: string;
+  readonly #connection: DatabaseConnection;
   readonly #beforeCommit: ((write: ChunkWrite) => void) | undefined;
   readonly #now: () => number;
-  #opening: Promise<IDBDatabase> | null = null;
   /** Per key, the list its chunks hold for certain; absent means unknown. */
   readonly #written = new Map<string, readonly string[]>();
   /** Bumped by every write, so a read that overlapped one does not vouch for the chunks. */
   #writes = 0;
 
   constructor(options: IndexedDbPreferenceOptions = {}) {
-    this.#databaseName = options.databaseName ?? APP_DATABASE;
+    this.#connection = new DatabaseConnection(options.databaseName ?? APP_DATABASE);
     this.#beforeCommit = options.beforeCommit;
     this.#now = options.now ?? Date.now;
   }
@@ -223,18 +222,6 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
   }
 
   #database(): Promise<IDBDatabase> {
-    if (this.#opening === null) {
-      const opening = openAppDatabase(this.#databaseName);
-      this.#opening = opening;
-      const forget = () => {
-        if (this.#opening === opening) this.#opening = null;
-      };
-      // A failed open is tried again next time; so is a connection closed under us.
-      opening.then((db) => {
-        db.addEventListener('close', forget);
-        db.addEventListener('versionchange', forget);
-      }, forget);
-    }
-    return this.#opening;
+    return this.#connection.get();
   }
 }
