@@ -10,6 +10,16 @@ interface Decoded {
   readonly canonical: boolean;
 }
 
+interface TemporalNow {
+  Now: { timeZoneId(): string };
+}
+
+/** The device zone's IANA name. Building a formatter to ask costs ~50–100 µs; Temporal answers at once. */
+function deviceZoneName(): string {
+  const temporal = (globalThis as { Temporal?: TemporalNow }).Temporal;
+  return temporal !== undefined ? temporal.Now.timeZoneId() : Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
 let zoneName: string | undefined;
 let zoneGeneration = 0;
 let clock = new LocalClock();
@@ -20,7 +30,7 @@ let clock = new LocalClock();
  * encoded texts and the zone's offsets are only reused within one generation.
  */
 export function currentZone(): number {
-  const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const name = deviceZoneName();
   if (name !== zoneName) {
     zoneName = name;
     zoneGeneration++;

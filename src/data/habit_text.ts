@@ -42,74 +42,6 @@ const CONTROL = /[\u0000-\u001f]/;
 
 const SMALL = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 
-const KEYS = ['id', 'title', 'description', 'frequency', 'isCompleted', 'createdAt', 'reminderAt'];
-
-/**
- * The quick reader for texts without escapes, which is nearly all of them:
- * the platform's JSON parser does the work, and the text is taken only when
- * it is exactly what the writer makes of the values read. With no escapes,
- * the seven members in order, and exactly the length the writer's layout
- * gives those values, no whitespace, other member or other number form
- * (3.0, 3e0, -0) can hide in it, so the parser's numbers are the literals'
- * exact values.
- */
-function readPlain(text: string, clock: LocalClock): HabitFields | undefined {
-  let o: unknown;
-  try {
-    o = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof o !== 'object' || o === null) return undefined;
-  const r = o as Record<string, unknown>;
-  let k = 0;
-  for (const key in r) if (KEYS[k++] !== key) return undefined;
-  if (k !== 7) return undefined;
-  const { id, title, description, frequency, isCompleted, createdAt, reminderAt } = r;
-  if (
-    !Number.isSafeInteger(id) ||
-    typeof title !== 'string' ||
-    typeof description !== 'string' ||
-    !Number.isSafeInteger(frequency) ||
-    (isCompleted !== null && typeof isCompleted !== 'boolean') ||
-    typeof createdAt !== 'string' ||
-    (reminderAt !== null && typeof reminderAt !== 'string')
-  ) {
-    return undefined;
-  }
-  const idText = String(id);
-  const frequencyText = String(frequency);
-  const length =
-    92 +
-    idText.length +
-    title.length +
-    description.length +
-    frequencyText.length +
-    (isCompleted === false ? 5 : 4) +
-    createdAt.length +
-    (reminderAt === null ? 4 : reminderAt.length + 2);
-  if (length !== text.length) return undefined;
-  const created = canonicalLocal(createdAt, clock);
-  if (created === undefined) return undefined;
-  let reminder: DateTime | null = null;
-  if (reminderAt !== null) {
-    reminder = canonicalLocal(reminderAt, clock) ?? null;
-    if (reminder === null) return undefined;
-  }
-  return {
-    id: BigInt(id as number),
-    title,
-    description,
-    frequency:
-      (frequency as number) >= 0 && (frequency as number) < 1024
-        ? SMALL[frequency as number]!
-        : BigInt(frequency as number),
-    isCompleted,
-    createdAt: created,
-    reminderAt: reminder,
-  };
-}
-
 // The writer's layout, member by member. Strings may hold escapes; whether
 // they are the writer's own is checked after the match.
 const LAYOUT =
@@ -122,15 +54,6 @@ const LAYOUT =
  * reader to decode (and to report errors in their proper order).
  */
 export function readCanonical(text: string, clock: LocalClock): HabitFields | undefined {
-  if (!text.includes('\\')) {
-    const plain = readPlain(text, clock);
-    if (plain !== undefined) return plain;
-  }
-  return readLayout(text, clock);
-}
-
-/** The writer's layout read member by member: for texts with escapes, and integers beyond 2^53. */
-function readLayout(text: string, clock: LocalClock): HabitFields | undefined {
   if (UNUSUAL.test(text) && (CONTROL.test(text) || !text.isWellFormed())) return undefined;
   const m = LAYOUT.exec(text);
   if (m === null) return undefined;

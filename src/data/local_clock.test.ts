@@ -45,8 +45,11 @@ describe('local clock', () => {
     process.env.TZ = zone;
     const clock = new LocalClock();
     fc.assert(
-      fc.property(instant, (t) => {
+      fc.property(instant, fc.integer({ min: 0, max: 86_399_999 }), (t, within) => {
         const d = new Date(t);
+        // Asked again, and for another time of the same day, the worked-out offsets are used.
+        clock.wallOf(t);
+        clock.wallOf(t - (t % 86_400_000) + within);
         const f = clock.wallOf(t);
         expect([f.year, f.month, f.day, f.hour, f.minute, f.second, f.millisecond]).toEqual([
           d.getFullYear(),
@@ -57,10 +60,13 @@ describe('local clock', () => {
           d.getSeconds(),
           d.getMilliseconds(),
         ]);
-        const back = clock.regularInstantOf(f.year, f.month, f.day, f.hour, f.minute, f.second, f.millisecond);
         const byDate = new Date(f.year, f.month - 1, f.day, f.hour, f.minute, f.second, f.millisecond).getTime();
-        // An hour holding a clock change is left to Date; every other agrees with it.
-        if (!Number.isNaN(back)) expect(back).toBe(byDate);
+        // Asked first (straight from Date) and again (from the day's worked-out offset); a time at a
+        // clock change is left to Date, every other agrees with it.
+        for (let ask = 0; ask < 2; ask++) {
+          const back = clock.regularInstantOf(f.year, f.month, f.day, f.hour, f.minute, f.second, f.millisecond);
+          if (!Number.isNaN(back)) expect(back).toBe(byDate);
+        }
       }),
       { numRuns: 3000 },
     );

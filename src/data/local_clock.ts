@@ -66,15 +66,21 @@ export class LocalClock {
 
   /**
    * The instant of a wall-clock time in normal ranges (years 100 to 9999),
-   * as the `Date` constructor gives it; NaN when its hour holds a clock
-   * change, where the caller decides.
+   * as the `Date` constructor gives it; NaN for one a clock change skips
+   * or whose hour holds a clock change, where the caller decides.
    */
   regularInstantOf(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
     const day = (y * 100 + mo) * 100 + d;
     let offset = this.#dayToInstant.get(day);
+    // A day seen once is simply asked of Date; working out its offset pays only from the second time.
     if (offset === undefined) {
+      this.#dayToInstant.set(day, SEEN);
+      return this.#onceInstant(wallMs(y, mo, d, h, mi, s, ms), y, mo, d, h, mi, s, ms);
+    }
+    if (offset === SEEN) {
       offset = localOffset(y, mo, d, 0, DAY);
       this.#dayToInstant.set(day, offset);
+      if (!Number.isNaN(offset)) this.#guess = offset;
     }
     if (Number.isNaN(offset)) {
       const hour = day * 100 + h;
@@ -87,36 +93,69 @@ export class LocalClock {
     return wallMs(y, mo, d, h, mi, s, ms) - offset;
   }
 
+  /** The offset last found for a whole day: the likeliest for the next day asked about. */
+  #guess = NaN;
+
+  /**
+   * One wall-clock time, checked rather than worked out for its day: the
+   * guessed instant shows that wall-clock time, and with no clock change in
+   * the day before it, no earlier instant shows it too (which `Date` would pick).
+   */
+  #onceInstant(wall: number, y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+    if (Number.isNaN(this.#guess)) this.#guess = offsetAt(wall);
+    const t = wall - this.#guess;
+    if (offsetAt(t) === this.#guess && offsetAt(t - DAY) === this.#guess) return t;
+    const exact = exactInstant(y, mo, d, h, mi, s, ms);
+    if (!Number.isNaN(exact)) this.#guess = wall - exact;
+    return exact;
+  }
+
   /** Wall-clock fields of an instant in the device zone, as `Date`'s local getters give them. */
   wallOf(epochMs: number): WallClock {
-    const day = Math.floor(epochMs / DAY);
-    let offset = this.#dayToWall.get(day);
-    if (offset === undefined) {
-      offset = steadyOffset(day * DAY, DAY);
-      this.#dayToWall.set(day, offset);
-    }
-    if (Number.isNaN(offset)) {
-      const hour = Math.floor(epochMs / HOUR);
-      offset = this.#hourToWall.get(hour);
-      if (offset === undefined) {
-        offset = steadyOffset(hour * HOUR, HOUR);
-        this.#hourToWall.set(hour, offset);
-      }
-    }
-    if (Number.isNaN(offset)) {
-      const t = new Date(epochMs);
-      return {
-        year: t.getFullYear(),
-        month: t.getMonth() + 1,
-        day: t.getDate(),
-        hour: t.getHours(),
-        minute: t.getMinutes(),
-        second: t.getSeconds(),
-        millisecond: t.getMilliseconds(),
-      };
-    }
-    return civilOf(epochMs + offset);
+    const offset = this.#wallOffset(epochMs);
+    if (!Number.isNaN(offset)) return civilOf(epochMs + offset);
+    const t = new Date(epochMs);
+    return {
+      year: t.getFullYear(),
+      month: t.getMonth() + 1,
+      day: t.getDate(),
+      hour: t.getHours(),
+      minute: t.getMinutes(),
+      second: t.getSeconds(),
+      millisecond: t.getMilliseconds(),
+    };
   }
+
+  #wallOffset(epochMs: number): number {
+    const day = Math.floor(epochMs / DAY);
+    const known = this.#dayToWall.get(day);
+    if (known === undefined) {
+      this.#dayToWall.set(day, SEEN);
+      return NaN;
+    }
+    if (known !== SEEN && !Number.isNaN(known)) return known;
+    if (known === SEEN) {
+      const offset = steadyOffset(day * DAY, DAY);
+      this.#dayToWall.set(day, offset);
+      if (!Number.isNaN(offset)) return offset;
+    }
+    const hour = Math.floor(epochMs / HOUR);
+    let offset = this.#hourToWall.get(hour);
+    if (offset === undefined) {
+      offset = steadyOffset(hour * HOUR, HOUR);
+      this.#hourToWall.set(hour, offset);
+    }
+    return offset;
+  }
+}
+
+/** Marks a day asked about once, whose offset is not worked out yet. */
+const SEEN = -Infinity;
+
+/** What the `Date` constructor gives, or NaN for a wall-clock time it moves (one a clock change skips). */
+function exactInstant(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  const t = new Date(y, mo - 1, d, h, mi, s, ms);
+  return t.getHours() === h && t.getMinutes() === mi && t.getDate() === d ? t.getTime() : NaN;
 }
 
 /** The offset of a local span starting at y-mo-d h:00 and `span` long, or NaN when it holds a clock change. */
