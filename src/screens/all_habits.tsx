@@ -1,13 +1,79 @@
+import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ConfirmDialog, ConfirmRequests } from '../components/confirm_dialog';
 import { PageFrame } from '../components/page_frame';
-import { useWatch } from '../utils/provider/holder_hooks';
+import { rowKeys, SwipeList } from '../components/swipe_row';
+import { DateTime } from '../data/date_time';
 import { HabitProvider } from '../utils/provider/habit_provider';
+import { useWatch } from '../utils/provider/holder_hooks';
+import { SummaryPanel } from './all_habits/summary_panel';
+import { TopCard } from './all_habits/top_card';
+import { deleteGroupStep } from './all_habits/weekly_steps';
+import { WeeklyRowView, type WeeklySteps } from './all_habits/weekly_row';
+import { weeklySummary, type WeeklySummary } from './all_habits/weekly_summary';
 
-export function AllHabits() {
-  const habits = useWatch(HabitProvider).habits;
+/**
+ * The weekly summary page. Built again on each announcement of
+ * `HabitProvider`, it groups the last seven days anew from the clock at
+ * that moment.
+ */
+function AllHabitsPage() {
+  const provider = useWatch(HabitProvider);
+  const summary = weeklySummary(provider.habits, DateTime.now());
+  const [confirm] = useState(() => new ConfirmRequests());
+  const shown = useRef<WeeklySummary>(summary);
+  useLayoutEffect(() => {
+    shown.current = summary;
+  });
+
+  const steps = useMemo<WeeklySteps>(
+    () => ({
+      removeGroup: (key) => {
+        // The group as the latest build made it, when the swipe ends.
+        const group = shown.current.groups.find((g) => g.key === key);
+        return group === undefined ? Promise.resolve('stay') : deleteGroupStep(provider, confirm, group);
+      },
+    }),
+    [provider, confirm],
+  );
+
+  const { groups } = summary;
+  const first = groups[0];
+  const keys = rowKeys(groups.map((g) => g.row.habit.id));
+
   return (
     <PageFrame title="All Habits">
-      <Typography sx={{ p: 3 }}>{habits.length === 0 ? 'No tasks this week !' : `${habits.length} tasks.`}</Typography>
+      {first === undefined ? (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
+          <Typography variant="h5" component="p" sx={{ textAlign: 'center' }}>
+            No tasks this week !
+          </Typography>
+        </Box>
+      ) : (
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <SummaryPanel uniqueCount={summary.uniqueCount} />
+          <TopCard title={first.row.habit.title} totalFreq={first.row.totalFreq} />
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 1 }}>
+            <SwipeList label="Tasks this week">
+              {groups.map((g, i) => (
+                <WeeklyRowView
+                  key={keys[i]}
+                  groupKey={g.key}
+                  position={i}
+                  title={g.row.habit.title}
+                  totalFreq={g.row.totalFreq}
+                  steps={steps}
+                />
+              ))}
+            </SwipeList>
+          </Box>
+        </Box>
+      )}
+      <ConfirmDialog requests={confirm} />
     </PageFrame>
   );
 }
+
+/** Takes no arguments, so the main page building again (a tab change) never builds it. */
+export const AllHabits = memo(AllHabitsPage);

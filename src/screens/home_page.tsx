@@ -1,15 +1,92 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ConfirmDialog, ConfirmRequests } from '../components/confirm_dialog';
 import { PageFrame } from '../components/page_frame';
-import { useWatch } from '../utils/provider/holder_hooks';
+import { rowKeys, SwipeList } from '../components/swipe_row';
+import { DateTime } from '../data/date_time';
+import type { Habit } from '../data/habit_data';
 import { HabitProvider } from '../utils/provider/habit_provider';
-import { NotificationProvider } from '../utils/provider/notification_provider';
+import { useWatch } from '../utils/provider/holder_hooks';
+import { EditHost, EditRequests } from './home_page/edit_host';
+import { EmptyToday } from './home_page/empty_today';
+import { reminderText } from './home_page/format_time';
+import { ProgressPanel } from './home_page/progress_panel';
+import { completedCount, todayList } from './home_page/today_list';
+import { TodayRow, type TodaySteps } from './home_page/today_row';
+import { deleteStep, toggleStep } from './home_page/today_steps';
 
-export function HomePage() {
-  const habits = useWatch(HabitProvider).habits;
-  useWatch(NotificationProvider);
+/**
+ * The Today page. Built again on each announcement of `HabitProvider` (and
+ * only then: the main page builds it once, without arguments), it works out
+ * the day's list from the clock at that moment.
+ */
+const _HomePageState = function HomePageState() {
+  const provider = useWatch(HabitProvider);
+  const now = DateTime.now();
+  const today = todayList(provider.habits, now);
+  const total = today.length;
+  const completed = completedCount(today);
+  const [dialogs] = useState(() => ({ confirm: new ConfirmRequests(), edits: new EditRequests() }));
+  const shown = useRef<readonly Habit[]>([]);
+  useLayoutEffect(() => {
+    shown.current = today;
+  });
+
+  const steps = useMemo<TodaySteps>(() => {
+    /** Opens the Edit Task dialog for `habit` over the page and returns at once. */
+    const _editHabitDialog = (context: HTMLElement, habit: Habit, holder: HabitProvider): void =>
+      dialogs.edits.open({ habit, provider: holder, context });
+    return {
+      toggle: (id) => toggleStep(provider, id),
+      remove: (id) => deleteStep(provider, dialogs.confirm, id),
+      edit: (position, row) => {
+        const habit = shown.current[position];
+        if (habit !== undefined) _editHabitDialog(row, habit, provider);
+      },
+    };
+  }, [provider, dialogs]);
+
+  const heading = total === 1 ? 'Task List' : 'Tasks List';
+  const keys = rowKeys(today.map((h) => h.id));
+
   return (
     <PageFrame title="Today's Task">
-      <Typography sx={{ p: 3 }}>{habits.length === 0 ? 'No tasks yet.' : `${habits.length} tasks stored.`}</Typography>
+      {total === 0 ? (
+        <EmptyToday />
+      ) : (
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <Divider />
+          <ProgressPanel total={total} completed={completed} />
+          <Divider />
+          <Typography variant="h6" component="h2" sx={{ px: 2, pt: 1.5, pb: 1, fontWeight: 'bold' }}>
+            {heading}
+          </Typography>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 1 }}>
+            <SwipeList label={heading}>
+              {today.map((h, i) => (
+                <TodayRow
+                  key={keys[i]}
+                  id={h.id}
+                  position={i}
+                  title={h.title}
+                  description={h.description}
+                  frequency={h.frequency}
+                  done={h.isCompleted === true}
+                  reminder={reminderText(h.reminderAt)}
+                  steps={steps}
+                />
+              ))}
+            </SwipeList>
+          </Box>
+        </Box>
+      )}
+      <ConfirmDialog requests={dialogs.confirm} />
+      <EditHost requests={dialogs.edits} />
     </PageFrame>
   );
-}
+};
+
+/** Takes no arguments, so the main page building again (a tab change) never builds it. */
+export const HomePage = memo(_HomePageState);

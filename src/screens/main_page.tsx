@@ -1,17 +1,19 @@
 import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { CustomNavBar } from '../components/custom_navbar';
 import { ACCENT } from '../components/look';
 import { TextHolder } from '../components/text_holder';
 import type { DateTime } from '../data/date_time';
+import { useDialogOpenings } from './add_task/dialog_openings';
+import { LazyLoaded, useLazyLoaded } from './add_task/lazy_loaded';
 import { AllHabits } from './all_habits';
 import { HomePage } from './home_page';
 import { Settings } from './settings';
 
-// Loaded on first use, so it is not part of the first download.
-const AddTaskDialog = lazy(() => import('./add_task_dialog').then((m) => ({ default: m.AddTaskDialog })));
+// Loaded on first use, which keeps it out of the first download.
+const addTaskDialog = new LazyLoaded('Add Task dialog', () => import('./add_task_dialog').then((m) => m.AddTaskDialog));
 
 const PAGES = [HomePage, AllHabits, Settings] as const;
 
@@ -24,10 +26,15 @@ export function MainPage() {
     frequencyController: new TextHolder(),
   }));
   const [selectedReminder, setSelectedReminder] = useState<DateTime | null>(null);
-  const [dialogOpen, setDialogOpen] = useState(false);
+  const dialog = useDialogOpenings();
+  const [AddTaskDialog, loadAddTaskDialog] = useLazyLoaded(addTaskDialog);
 
   const _onNavTap = useCallback((index: number) => setSelectedIndex(index), []);
-  const _addHabit = useCallback(() => setDialogOpen(true), []);
+  const showDialog = dialog.show;
+  const _addHabit = useCallback(() => {
+    loadAddTaskDialog();
+    showDialog();
+  }, [loadAddTaskDialog, showDialog]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
@@ -55,14 +62,14 @@ export function MainPage() {
         </Fab>
       </Box>
       <CustomNavBar currentIndex={selectedIndex} onTap={_onNavTap} />
-      {dialogOpen && (
-        <Suspense fallback={null}>
-          <AddTaskDialog
-            open={dialogOpen}
-            onClose={() => setDialogOpen(false)}
-            fields={{ ...controllers, selectedReminder, setSelectedReminder }}
-          />
-        </Suspense>
+      {AddTaskDialog !== null && dialog.opening > 0 && (
+        // Stays mounted once opened: a save under way and its message outlast a dismissal.
+        <AddTaskDialog
+          open={dialog.open}
+          opening={dialog.opening}
+          close={dialog.close}
+          fields={{ ...controllers, selectedReminder, setSelectedReminder }}
+        />
       )}
     </Box>
   );

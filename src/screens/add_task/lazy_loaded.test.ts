@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { LazyLoaded } from './lazy_loaded';
+
+describe('a piece fetched on first use', () => {
+  it('is fetched once, however often it is asked for', async () => {
+    let fetches = 0;
+    const piece = new LazyLoaded('piece', () => Promise.resolve(`fetch ${++fetches}`));
+    expect(piece.loaded).toBeNull();
+    const answers = await Promise.all([piece.request(), piece.request()]);
+    expect([...answers, await piece.request(), piece.loaded]).toEqual(['fetch 1', 'fetch 1', 'fetch 1', 'fetch 1']);
+  });
+
+  it('is fetched again after a failed fetch, and not kept from it', async () => {
+    const answers = [Promise.reject(new Error('offline')), Promise.resolve('dialog')];
+    const piece = new LazyLoaded('piece', () => answers.shift()!);
+    await expect(piece.request()).rejects.toThrow('offline');
+    expect(piece.loaded).toBeNull();
+    expect(await piece.request()).toBe('dialog');
+    expect(piece.loaded).toBe('dialog');
+  });
+});

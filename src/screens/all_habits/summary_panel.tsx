@@ -1,0 +1,87 @@
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { animate, motion, useMotionValue } from 'motion/react';
+import { memo, useEffect } from 'react';
+import { ACCENT } from '../../components/look';
+
+const RING_SECONDS = 2;
+const SIZE = 168;
+const STROKE = 12;
+const R = (SIZE - STROKE) / 2;
+
+/**
+ * The ring fills once, at constant speed, when the panel appears, and then
+ * stays full whatever the data: it is a flourish, not a measure.
+ */
+export const SummaryPanel = memo(function SummaryPanel({ uniqueCount }: { uniqueCount: number }) {
+  const filled = useMotionValue(0);
+  useEffect(() => {
+    const controls = animate(filled, 1, { duration: RING_SECONDS, ease: 'linear' });
+    return () => controls.stop();
+  }, [filled]);
+
+  return (
+    <Paper
+      variant="outlined"
+      sx={{
+        mx: 2,
+        my: 1.5,
+        py: 2,
+        display: 'flex',
+        justifyContent: 'center',
+        borderRadius: 3,
+        backdropFilter: 'blur(8px)',
+      }}
+    >
+      <Box sx={{ position: 'relative', width: SIZE, height: SIZE }}>
+        <svg
+          width={SIZE}
+          height={SIZE}
+          viewBox={`0 0 ${SIZE} ${SIZE}`}
+          aria-hidden
+          style={{ transform: 'rotate(-90deg)' }}
+        >
+          <circle
+            cx={SIZE / 2}
+            cy={SIZE / 2}
+            r={R}
+            fill="none"
+            stroke="currentColor"
+            strokeOpacity={0.12}
+            strokeWidth={STROKE}
+          />
+          <motion.circle
+            data-ring=""
+            cx={SIZE / 2}
+            cy={SIZE / 2}
+            r={R}
+            fill="none"
+            stroke={ACCENT}
+            strokeWidth={STROKE}
+            strokeLinecap="round"
+            style={{ pathLength: filled }}
+          />
+        </svg>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+          }}
+        >
+          <Typography variant="h3" component="p" sx={{ fontWeight: 'bold', lineHeight: 1.1 }}>
+            {uniqueCount}
+          </Typography>
+          <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
+            {'Unique Tasks\nThis Week'}
+          </Typography>
+        </Box>
+      </Box>
+    </Paper>
+  );
+});
