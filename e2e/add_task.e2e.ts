@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { navEntry, openApp, seed, stored } from './app';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { navEntry, openApp, prepareStore, stored } from './app';
 
 // Saturday 10 January 2026, 09:00:30 on the device (the profile's zone is UTC unless a test says otherwise).
 const START = Date.UTC(2026, 0, 10, 9, 0, 30);
@@ -11,7 +12,7 @@ test.beforeEach(async ({ context }) => {
 
 async function start(page: Page, opts: { notifon?: boolean; at?: number } = {}): Promise<void> {
   await page.clock.install({ time: opts.at ?? START });
-  if (opts.notifon !== undefined) await seed(page, { notifon: opts.notifon });
+  if (opts.notifon !== undefined) await prepareStore(page, { notifon: opts.notifon });
   await openApp(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
 }

@@ -11,7 +11,7 @@ export interface Stored {
  * the app's own layout (see the README). Runs on a page of the same origin
  * that does not start the app.
  */
-export async function seed(page: Page, stored: Stored): Promise<void> {
+export async function prepareStore(page: Page, stored: Stored): Promise<void> {
   await page.goto('/manifest.webmanifest');
   await page.evaluate(
     async (values) => {

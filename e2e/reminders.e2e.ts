@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { navEntry, openApp, seed } from './app';
+import { navEntry, openApp, prepareStore } from './app';
 
 const START = Date.UTC(2026, 0, 10, 9, 0);
 const DAY = 86_400_000;
@@ -49,7 +49,7 @@ test.beforeEach(async ({ context, page }) => {
 
 test('a reminder a month ahead survives a reload and is shown at its time, not before', async ({ page }) => {
   const at = START + 30 * DAY;
-  await seed(page, { habits: [task(1, 'Call mum', at), task(2, 'No reminder', null)], notifon: false });
+  await prepareStore(page, { habits: [task(1, 'Call mum', at), task(2, 'No reminder', null)], notifon: false });
   await openApp(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await navEntry(page, 'Settings').click();
@@ -69,7 +69,7 @@ test('a reminder a month ahead survives a reload and is shown at its time, not b
 });
 
 test('switching notifications off leaves nothing pending and nothing shown', async ({ page }) => {
-  await seed(page, { habits: [task(1, 'Stretch', START + 2 * DAY)], notifon: false });
+  await prepareStore(page, { habits: [task(1, 'Stretch', START + 2 * DAY)], notifon: false });
   await openApp(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await navEntry(page, 'Settings').click();

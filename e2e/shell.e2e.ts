@@ -1,10 +1,10 @@
 import { expect, test } from './fixtures';
-import { backgroundOf, navEntry, openApp, seed, stored } from './app';
+import { backgroundOf, navEntry, openApp, prepareStore, stored } from './app';
 
 const DARK_BACKGROUND = 'rgb(18, 18, 18)';
 
 test('a stored dark look is applied once read', async ({ page }) => {
-  await seed(page, { isDark: true });
+  await prepareStore(page, { isDark: true });
   await openApp(page);
   await expect.poll(() => backgroundOf(page)).toBe(DARK_BACKGROUND);
 });

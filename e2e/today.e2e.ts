@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { openApp, seed, stored } from './app';
+import { openApp, prepareStore, stored } from './app';
 import { expect, test } from './fixtures';
 
 const NOW = '2026-01-10T09:00:00';
@@ -37,7 +37,7 @@ async function swipe(page: Page, target: Locator, share: number, ms = 400): Prom
 
 test('explore', async ({ page }) => {
   await page.clock.install({ time: new Date(NOW) });
-  await seed(page, {
+  await prepareStore(page, {
     habits: [
       task(1, 'Run', '2026-01-10T07:00:00.000'),
       task(2, 'Read', '2026-01-10T08:00:00.000', { isCompleted: true }),
