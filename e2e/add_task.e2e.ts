@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { navEntry, openApp, prepareStore, stored } from './app';
+import { navEntry, openApp, pendingReminders, prepareStore, shownNotifications, stored } from './app';
 
 // Saturday 10 January 2026, 09:00:30 on the device (the profile's zone is UTC unless a test says otherwise).
 const START = Date.UTC(2026, 0, 10, 9, 0, 30);
@@ -74,30 +74,6 @@ async function storedTasks(page: Page): Promise<string[]> {
   return ((await stored(page)).habits as string[] | undefined) ?? [];
 }
 
-async function shown(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => `${n.title} | ${n.body}`);
-  });
-}
-
-async function pending(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('plenwick');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('open failed'));
-    });
-    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      const r = db.transaction('reminders').objectStore('reminders').getAllKeys();
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error ?? new Error('read failed'));
-    });
-    db.close();
-    return keys as number[];
-  });
-}
-
 function message(page: Page, text: string): Locator {
   return page.getByRole('alert').filter({ hasText: text });
 }
@@ -128,16 +104,22 @@ for (const { zone, at } of [
           `{"id":${savedAt},"title":" Stretch \\"up\\" ","description":"back\\\\neck 🧘","frequency":3,` +
             `"isCompleted":false,"createdAt":"2026-01-10T09:01:30.000","reminderAt":"2026-01-10T09:05:00.000"}`,
         ]);
-      await expect.poll(() => shown(page)).toEqual(['New Task Added For Today |  Stretch "up"  : back\\neck 🧘']);
-      expect(await pending(page)).toEqual([Math.floor((at + 4.5 * MINUTE) / 1000)]);
+      await expect
+        .poll(() => shownNotifications(page))
+        .toEqual(['New Task Added For Today |  Stretch "up"  : back\\neck 🧘']);
+      expect(await pendingReminders(page)).toEqual([Math.floor((at + 4.5 * MINUTE) / 1000)]);
+      await expect(page.getByRole('list', { name: 'Task List' }).getByRole('listitem')).toContainText(/stretch "up"/i);
+      await navEntry(page, 'All Habits').click();
+      await expect(page.getByRole('listitem').filter({ hasText: /stretch "up"/i })).toBeVisible();
+      await navEntry(page, 'Home').click();
 
       await page.clock.runFor(3 * MINUTE);
-      expect(await shown(page)).toHaveLength(1);
+      expect(await shownNotifications(page)).toHaveLength(1);
       await page.clock.runFor(MINUTE);
       await expect
-        .poll(() => shown(page))
+        .poll(() => shownNotifications(page))
         .toContain('Remainder For  Stretch "up"  | You had set remainder for  Stretch "up"  : back\\neck 🧘');
-      await expect.poll(() => pending(page)).toEqual([]);
+      await expect.poll(() => pendingReminders(page)).toEqual([]);
     });
   });
 }
@@ -178,7 +160,7 @@ test('each message shows for 4 seconds and leaves the dialog as it was', async (
   await expect(message(page, 'Reminder time is invalid')).toBeHidden();
   await expect(addTask(page)).toBeVisible();
   expect(await storedTasks(page)).toEqual([]);
-  expect(await shown(page)).toEqual([]);
+  expect(await shownNotifications(page)).toEqual([]);
 });
 
 test('a reminder for the current minute is shown on the button and rejected by Save', async ({ page }) => {
@@ -192,7 +174,7 @@ test('a reminder for the current minute is shown on the button and rejected by S
   await expect(addTask(page)).toBeVisible();
   await expect(reminderButton(page)).toHaveText('Reminder: 2026-01-10 09:00');
   expect(await storedTasks(page)).toEqual([]);
-  expect(await pending(page)).toEqual([]);
+  expect(await pendingReminders(page)).toEqual([]);
 });
 
 test('with notifications off: no reminder to pick, no check, nothing posted', async ({ page }) => {
@@ -206,7 +188,7 @@ test('with notifications off: no reminder to pick, no check, nothing posted', as
   await expect
     .poll(async () => (await storedTasks(page)).map((t) => JSON.parse(t) as object))
     .toEqual([expect.objectContaining({ title: 'Read', frequency: 1, reminderAt: null })]);
-  expect(await shown(page)).toEqual([]);
+  expect(await shownNotifications(page)).toEqual([]);
 });
 
 test('a reminder kept from a dismissed opening is stored, unchecked and unposted, once notifications are off', async ({
@@ -229,8 +211,8 @@ test('a reminder kept from a dismissed opening is stored, unchecked and unposted
   await expect
     .poll(async () => (await storedTasks(page)).map((t) => (JSON.parse(t) as { reminderAt: string }).reminderAt))
     .toEqual(['2026-01-10T09:00:00.000']);
-  expect(await shown(page)).toEqual([]);
-  expect(await pending(page)).toEqual([]);
+  expect(await shownNotifications(page)).toEqual([]);
+  expect(await pendingReminders(page)).toEqual([]);
 });
 
 test('a tap outside and the back action keep the texts and the reminder; "Cancel" clears them', async ({ page }) => {
@@ -324,15 +306,15 @@ test('a reminder the device refuses (after 2038-01-19 03:14:07 UTC) adds nothing
   expect(await texts(page)).toEqual(['Far ahead', 'decades', '1']);
   await expect(reminderButton(page)).toHaveText('Reminder: 2038-01-20 09:00');
   expect(await storedTasks(page)).toEqual([]);
-  expect(await pending(page)).toEqual([]);
-  expect(await shown(page)).toEqual([]);
+  expect(await pendingReminders(page)).toEqual([]);
+  expect(await shownNotifications(page)).toEqual([]);
 
   // The same texts with a reminder the device takes are saved.
   await pickReminder(page, { year: 2038, day: 18, minute: 0 });
   await save(page);
   await expect(addTask(page)).toBeHidden();
   await expect.poll(() => storedTasks(page)).toHaveLength(1);
-  await expect.poll(() => shown(page)).toEqual(['New Task Added For Today | Far ahead : decades']);
+  await expect.poll(() => shownNotifications(page)).toEqual(['New Task Added For Today | Far ahead : decades']);
 });
 
 /** Holds every write to the pending reminders until `release` is called, as a slow device would. */
@@ -388,6 +370,6 @@ test('Save pressed again, and the dialog dismissed and opened again, while the r
   await expect(field(page, 'Title')).toHaveValue('');
   await expect(reminderButton(page)).toHaveText('Set Reminder');
   await expect(addTask(page)).toBeVisible();
-  expect(await pending(page)).toEqual([Math.floor(Date.UTC(2026, 0, 10, 9, 30) / 1000)]);
-  await expect.poll(() => shown(page)).toEqual(['New Task Added For Today | Stretch : back']);
+  expect(await pendingReminders(page)).toEqual([Math.floor(Date.UTC(2026, 0, 10, 9, 30) / 1000)]);
+  await expect.poll(() => shownNotifications(page)).toEqual(['New Task Added For Today | Stretch : back']);
 });

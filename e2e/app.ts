@@ -94,3 +94,29 @@ export async function backgroundOf(page: Page, selector = 'body'): Promise<strin
     .first()
     .evaluate((el) => getComputedStyle(el).backgroundColor);
 }
+
+/** The notifications the service worker is showing, as "title | body". */
+export async function shownNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => `${n.title} | ${n.body}`);
+  });
+}
+
+/** The ids of the reminders the web facility holds pending. */
+export async function pendingReminders(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('plenwick');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('open failed'));
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const r = db.transaction('reminders').objectStore('reminders').getAllKeys();
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error ?? new Error('read failed'));
+    });
+    db.close();
+    return keys as number[];
+  });
+}
