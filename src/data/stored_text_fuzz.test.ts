@@ -6,8 +6,8 @@ import { decodeHabitText } from './habit_codec';
 import { Habit } from './habit_data';
 import { encodeHabitText } from './habit_text';
 
-// CI runs a share of the full amount; FUZZ_RUNS=100000 (or more) runs it all.
-const RUNS = Number(process.env.FUZZ_RUNS ?? 20_000);
+// 100,000 texts take about 15 s, so every run does them all; FUZZ_RUNS sets another amount.
+const RUNS = Number(process.env.FUZZ_RUNS ?? 100_000);
 
 const good = fc
   .tuple(

@@ -13,7 +13,7 @@ import { HabitProvider } from './habit_provider';
 import { NotificationProvider } from './notification_provider';
 import { ThemeProvider } from './theme_provider';
 
-// CI runs this many random sequences; SOAK_RUNS=1000 runs the long soak.
+// CI runs this many random sequences (over 10,000 operations); SOAK_RUNS sets another amount.
 const RUNS = Number(process.env.SOAK_RUNS ?? 400);
 const HOUR = 3_600_000;
 
