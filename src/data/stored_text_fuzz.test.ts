@@ -78,25 +78,31 @@ const damaged = fc.oneof(
 );
 
 describe('stored texts as found on a damaged device', () => {
-  it(`${RUNS} generated and damaged texts each give a record or a typed error`, () => {
-    let records = 0;
-    let typeErrors = 0;
-    let formatErrors = 0;
-    fc.assert(
-      fc.property(fc.oneof(good, damaged, damaged), (text) => {
-        try {
-          decodeHabitText(text);
-          records++;
-        } catch (e) {
-          if (e instanceof DataTypeError) typeErrors++;
-          else if (e instanceof DataFormatError) formatErrors++;
-          else throw e;
-        }
-      }),
-      { numRuns: RUNS },
-    );
-    console.log(`decoded ${RUNS} texts: ${records} records, ${typeErrors} type errors, ${formatErrors} format errors`);
-    expect(records + typeErrors + formatErrors).toBe(RUNS);
-    expect(Math.min(records, typeErrors, formatErrors)).toBeGreaterThan(0);
-  }, 120_000);
+  it(
+    `${RUNS} generated and damaged texts each give a record or a typed error`,
+    () => {
+      let records = 0;
+      let typeErrors = 0;
+      let formatErrors = 0;
+      fc.assert(
+        fc.property(fc.oneof(good, damaged, damaged), (text) => {
+          try {
+            decodeHabitText(text);
+            records++;
+          } catch (e) {
+            if (e instanceof DataTypeError) typeErrors++;
+            else if (e instanceof DataFormatError) formatErrors++;
+            else throw e;
+          }
+        }),
+        { numRuns: RUNS },
+      );
+      console.log(
+        `decoded ${RUNS} texts: ${records} records, ${typeErrors} type errors, ${formatErrors} format errors`,
+      );
+      expect(records + typeErrors + formatErrors).toBe(RUNS);
+      expect(Math.min(records, typeErrors, formatErrors)).toBeGreaterThan(0);
+    },
+    Math.max(120_000, RUNS),
+  ); // about 0.15 ms a text; a millisecond each is ample
 });
