@@ -19,6 +19,7 @@ describe('the confirmation dialog', () => {
     ['"Cancel"', false, (u: User) => u.click(screen.getByRole('button', { name: 'Cancel' }))],
     ['Escape', undefined, (u: User) => u.keyboard('{Escape}')],
     ['a tap outside', undefined, (u: User) => u.click(document.querySelector<HTMLElement>('.MuiBackdrop-root')!)],
+    ['the back action', undefined, () => Promise.resolve(window.history.back())],
   ])('closed with %s gives %s', async (_way, expected, close) => {
     const user = userEvent.setup();
     const requests = setUp();

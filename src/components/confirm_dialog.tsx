@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useSyncExternalStore } from 'react';
+import { useCloseOnBack } from './back_action';
 import { ChangeNotifier } from '../utils/provider/change_notifier';
 
 /** true for "Delete", false for "Cancel", undefined when closed without a choice. */
@@ -62,12 +63,13 @@ export class ConfirmRequests extends ChangeNotifier {
   }
 }
 
-/** "Are you sure?", with "Cancel" and "Delete"; a tap outside or Escape closes it without a choice. */
+/** "Are you sure?", with "Cancel" and "Delete"; a tap outside, Escape or the back action closes it without a choice. */
 export function ConfirmDialog({ requests }: { requests: ConfirmRequests }) {
   useSyncExternalStore(requests.subscribe, () => requests.version);
   const titleId = useId();
   const contentId = useId();
   const shown = requests.shown;
+  useCloseOnBack(requests.isOpen, () => requests.answer(undefined));
   return (
     <Dialog
       open={requests.isOpen}

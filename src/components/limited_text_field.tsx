@@ -1,5 +1,5 @@
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
-import { useLayoutEffect, useRef, useSyncExternalStore, type ChangeEvent } from 'react';
+import { useRef, useSyncExternalStore, type ChangeEvent } from 'react';
 import type { TextHolder } from './text_holder';
 
 const segmenter = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
@@ -37,30 +37,36 @@ type Props = Omit<TextFieldProps, 'value' | 'onChange'> & {
   limit: number;
 };
 
+/** Where an edit from `before` to `after` that left the caret at `caret` put its text in. */
+function insertedAt(before: string, after: string, caret: number): number {
+  return Math.max(0, caret - (after.length - before.length));
+}
+
 /** A one-line text field over a text holder, limited to `limit` visible characters for typing and pasting. */
 export function LimitedTextField({ holder, limit, ...props }: Props) {
   const text = useSyncExternalStore(holder.subscribe, () => holder.text);
-  const input = useRef<HTMLInputElement | null>(null);
-  const caret = useRef<number | null>(null);
-
-  useLayoutEffect(() => {
-    // A refused or cut edit must not throw the caret to the end.
-    const el = input.current;
-    if (el !== null && caret.current !== null && document.activeElement === el) {
-      const at = Math.min(caret.current, el.value.length);
-      el.setSelectionRange(at, at);
-    }
-    caret.current = null;
-  });
+  // The last edit refused at the limit: the text it was refused on, and where it was typed.
+  const refused = useRef<{ readonly text: string; readonly at: number } | null>(null);
 
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
-    const next = limitEdit(holder.text, e.target.value, limit);
-    if (next !== e.target.value) {
-      caret.current =
-        next === holder.text ? (e.target.selectionStart ?? 0) - (e.target.value.length - next.length) : next.length;
+    const el = e.target;
+    const before = holder.text;
+    const after = el.value;
+    const caret = el.selectionStart ?? after.length;
+    const at = insertedAt(before, after, caret);
+    let next = limitEdit(before, after, limit);
+    // An accent, joiner or skin tone sent after a refused letter or emoji belongs to it, not to the character before.
+    const onlyExtends = after.length > before.length && visibleLength(after) === visibleLength(before);
+    if (onlyExtends && refused.current?.text === before && refused.current.at === at) next = before;
+    refused.current = next === before && after.length > before.length ? { text: before, at } : null;
+    if (next !== after) {
+      // Put back here, not by the next render: a refused edit renders nothing, and the caret must not jump to the end.
+      const place = next === before ? at : next.length;
+      el.value = next;
+      el.setSelectionRange(place, place);
     }
     holder.setText(next);
   };
 
-  return <TextField {...props} value={text} onChange={onChange} inputRef={input} />;
+  return <TextField {...props} value={text} onChange={onChange} />;
 }

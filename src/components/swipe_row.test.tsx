@@ -109,7 +109,7 @@ describe('a row without a swipe', () => {
     render(<Rows answer={answer} />);
     const first = screen.getAllByRole<HTMLButtonElement>('button', { name: 'Delete' })[0]!;
     await user.click(first);
-    await waitFor(() => expect(first.disabled).toBe(false));
+    await waitFor(() => expect(first.getAttribute('aria-disabled')).toBe('false'));
     expect(screen.getByText('row a')).toBeTruthy();
     await user.click(first);
     expect(taps.taps).toEqual(['light', 'light']);
@@ -122,10 +122,14 @@ describe('a row without a swipe', () => {
     render(<Rows answer={() => new Promise((r) => (release = r))} />);
     const first = screen.getAllByRole<HTMLButtonElement>('button', { name: 'Delete' })[0]!;
     await user.click(first);
-    expect(first.disabled).toBe(true);
+    expect(first.getAttribute('aria-disabled')).toBe('true');
+    // Pressed again while busy, it keeps the focus and starts nothing.
+    await user.keyboard('{Enter}');
+    expect(first).toBe(document.activeElement);
     release('stay');
-    await waitFor(() => expect(first.disabled).toBe(false));
+    await waitFor(() => expect(first.getAttribute('aria-disabled')).toBe('false'));
     expect(taps.taps).toEqual(['light']);
+    expect(first).toBe(document.activeElement);
   });
 
   it('names each action with its row', () => {

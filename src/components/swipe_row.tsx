@@ -130,6 +130,7 @@ export function SwipeRow({ startToEnd, endToStart, describedBy, gap = 0, radius 
   const cancelled = useRef(false);
   const dragged = useRef(false);
   const [busy, setBusy] = useState(false);
+  const running = useRef(false);
   const [isPresent, safeToRemove] = usePresence();
   const present = useRef(isPresent);
   const startShown = useTransform(x, (v): number => (v > 0 ? 1 : 0));
@@ -145,7 +146,9 @@ export function SwipeRow({ startToEnd, endToStart, describedBy, gap = 0, radius 
   const run = useCallback(
     async (direction: SwipeDirection, swiped: boolean) => {
       const action = actions.current[direction];
-      if (action === undefined) return;
+      // One step at a time: the state below lags a second press in the same moment.
+      if (action === undefined || running.current) return;
+      running.current = true;
       setBusy(true);
       haptics().light();
       // Handled at once, so a failing step never counts as unhandled while the row slides.
@@ -154,6 +157,7 @@ export function SwipeRow({ startToEnd, endToStart, describedBy, gap = 0, radius 
         return 'stay';
       });
       const [answer] = await Promise.all([answering, swiped ? slide(x, sign(direction) * width()) : true]);
+      running.current = false;
       setBusy(false);
       if (answer === 'dismiss') {
         leavingTo.current = direction;
@@ -208,9 +212,11 @@ export function SwipeRow({ startToEnd, endToStart, describedBy, gap = 0, radius 
     return point;
   }, [run, x]);
 
-  // A drag ends with a click on the row under a mouse; it is not a tap.
+  // A drag ends with a click on the row under a mouse; it is not a tap. A touch drag
+  // ends without one, so only a pointer's click (detail > 0) is taken for it: a key
+  // or a screen reader pressing an action button afterwards must still count.
   const onClickCapture = (e: MouseEvent) => {
-    if (!dragged.current) return;
+    if (!dragged.current || e.detail === 0) return;
     dragged.current = false;
     e.preventDefault();
     e.stopPropagation();
@@ -283,7 +289,8 @@ export function SwipeRow({ startToEnd, endToStart, describedBy, gap = 0, radius 
                 <Button
                   key={d}
                   size="small"
-                  disabled={busy}
+                  // Not `disabled`: that would take the focus away from a keyboard user mid-step.
+                  aria-disabled={busy}
                   aria-describedby={describedBy}
                   onClick={() => void run(d, false)}
                   sx={{

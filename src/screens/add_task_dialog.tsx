@@ -12,7 +12,7 @@ import { describeError, devLog } from '../platform/log';
 import { HabitProvider } from '../utils/provider/habit_provider';
 import { useRead } from '../utils/provider/holder_hooks';
 import { NotificationProvider } from '../utils/provider/notification_provider';
-import { useCloseOnBack } from './add_task/back_action';
+import { useCloseOnBack } from '../components/back_action';
 import { LazyLoaded, useLazyLoaded } from './add_task/lazy_loaded';
 import { ReminderItem } from './add_task/reminder_item';
 import { saveTask } from './add_task/save_task';

@@ -118,6 +118,7 @@ describe('the Edit Task dialog', () => {
       (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Cancel' })),
     ],
     ['Escape', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+    ['the back action', () => Promise.resolve(window.history.back())],
     [
       'a tap outside',
       (user: ReturnType<typeof userEvent.setup>) =>

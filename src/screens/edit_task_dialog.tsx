@@ -8,6 +8,7 @@ import { LimitedTextField } from '../components/limited_text_field';
 import { TextHolder } from '../components/text_holder';
 import type { Habit } from '../data/habit_data';
 import type { HabitProvider } from '../utils/provider/habit_provider';
+import { useCloseOnBack } from '../components/back_action';
 
 /** One opening of the Edit Task dialog. */
 export interface EditTaskRequest {
@@ -40,6 +41,7 @@ export function EditTaskDialog({ request, onClosed }: { request: EditTaskRequest
   const [open, setOpen] = useState(true);
   const titleId = useId();
   const close = () => setOpen(false);
+  useCloseOnBack(open, close);
 
   const saveChanges = () => {
     // As typed: neither trimmed nor checked, so either may be empty.

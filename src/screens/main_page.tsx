@@ -1,9 +1,10 @@
 import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { useCallback, useState } from 'react';
 import { CustomNavBar } from '../components/custom_navbar';
-import { ACCENT } from '../components/look';
+import { ACCENT, APP_WIDE_LOOK } from '../components/look';
 import { TextHolder } from '../components/text_holder';
 import type { DateTime } from '../data/date_time';
 import { useDialogOpenings } from './add_task/dialog_openings';
@@ -38,10 +39,12 @@ export function MainPage() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+      <GlobalStyles styles={APP_WIDE_LOOK} />
+      {/* The shown page is the main landmark; each page's title bar belongs to it, not to the whole app. */}
+      <Box component="main" sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         {PAGES.map((Page, i) => (
           // Every page stays built, so each keeps its state while another is shown.
-          <Box key={i} role="region" hidden={i !== selectedIndex} sx={{ position: 'absolute', inset: 0 }}>
+          <Box key={i} hidden={i !== selectedIndex} sx={{ position: 'absolute', inset: 0 }}>
             <Page />
           </Box>
         ))}

@@ -8,7 +8,7 @@ import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
-import { ACCENT, GREEN, RED } from '../components/look';
+import { ACCENT, GREEN, RED, redText } from '../components/look';
 import { PageFrame } from '../components/page_frame';
 import { haptics } from '../platform/services';
 import { useWatch } from '../utils/provider/holder_hooks';
@@ -34,7 +34,7 @@ function SettingRow(props: {
           {props.title}
         </Typography>
         {props.note !== null && (
-          <Typography variant="body2" sx={{ color: RED }}>
+          <Typography variant="body2" sx={{ color: redText }}>
             {props.note}
           </Typography>
         )}
@@ -44,8 +44,14 @@ function SettingRow(props: {
         onChange={props.onChange}
         slotProps={{ input: { 'aria-labelledby': titleId } }}
         sx={{
-          // A 48 px touch target around the standard switch.
-          m: -0.5,
+          // The standard switch in a 48 px touch target: the knob's circle grows, the track keeps its size and place.
+          width: 68,
+          height: 48,
+          padding: '17px',
+          '& .MuiSwitch-switchBase': { padding: '14px' },
+          // The keyboard's ring goes round the whole switch: the switch clips what is drawn round the knob.
+          '& .MuiSwitch-switchBase.Mui-focusVisible': { outline: 'none' },
+          '&:has(.Mui-focusVisible)': { outline: `2px solid ${ACCENT}`, borderRadius: '24px' },
           ...(props.knob ? { '& .MuiSwitch-thumb': { color: props.knob } } : {}),
           ...(props.knob ? { '& .Mui-checked + .MuiSwitch-track': { backgroundColor: props.knob } } : {}),
         }}

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
-import { RED } from '../../components/look';
+import { redText } from '../../components/look';
 import type { DateTime } from '../../data/date_time';
 
 /** The reminder as the button shows it: year, month, day, 24-hour time. */
@@ -16,13 +16,19 @@ export function reminderLabel(reminder: DateTime | null): string {
 export function ReminderItem(props: { notifOn: boolean; reminder: DateTime | null; onPick: () => void }) {
   if (!props.notifOn) {
     return (
-      <Typography sx={{ color: RED, textDecoration: 'underline', textDecorationColor: RED }}>
+      <Typography sx={{ color: redText, textDecoration: 'underline', textDecorationColor: redText }}>
         Turn on notification to add remainder
       </Typography>
     );
   }
   return (
-    <Button variant="contained" startIcon={<AlarmIcon />} onClick={props.onPick} sx={{ alignSelf: 'flex-start' }}>
+    <Button
+      variant="contained"
+      startIcon={<AlarmIcon />}
+      onClick={props.onPick}
+      // A 48 px touch target, like the dialog's own buttons.
+      sx={{ alignSelf: 'flex-start', minHeight: 48 }}
+    >
       {reminderLabel(props.reminder)}
     </Button>
   );

@@ -8,7 +8,7 @@ import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
 import { enUS } from 'date-fns/locale/en-US';
 import { createContext, useContext, useState } from 'react';
 import { DateTime } from '../../data/date_time';
-import { useCloseOnBack } from './back_action';
+import { useCloseOnBack } from '../../components/back_action';
 
 /** The last day that can be picked. */
 export const LAST_DATE = new Date(2100, 0, 1);

@@ -20,7 +20,10 @@ export function EmptyToday() {
       <Typography variant="h5" component="p" sx={{ fontWeight: 'bold' }}>
         No tasks for today.
       </Typography>
-      <Typography sx={{ color: ACCENT }}>Click the + button to add one now.</Typography>
+      {/* Large and bold so the accent orange reads clearly on the light page (contrast for large text). */}
+      <Typography sx={{ color: ACCENT, fontSize: 20, fontWeight: 'bold' }}>
+        Click the + button to add one now.
+      </Typography>
     </Box>
   );
 }

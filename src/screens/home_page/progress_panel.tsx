@@ -3,7 +3,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { animate, motion, useMotionValue, useMotionValueEvent, useTransform } from 'motion/react';
 import { memo, useEffect, useState } from 'react';
-import { ACCENT, GREEN, RED } from '../../components/look';
+import { ACCENT, GREEN, redText } from '../../components/look';
 import { useWatch } from '../../utils/provider/holder_hooks';
 import { NotificationProvider } from '../../utils/provider/notification_provider';
 import { notificationLine, progressIsGreen, progressRatio, progressText, ALL_COMPLETED } from './progress_text';
@@ -61,7 +61,7 @@ export const ProgressPanel = memo(function ProgressPanel({ total, completed }: {
           style={{ height: '100%', width: '100%', scaleX: v, originX: 0, backgroundColor: barColor }}
         />
       </Box>
-      <Typography variant="body2" sx={isNotifOn ? undefined : { color: RED, fontWeight: 'bold' }}>
+      <Typography variant="body2" sx={isNotifOn ? undefined : { color: redText, fontWeight: 'bold' }}>
         {notificationLine(isNotifOn, total, completed)}
       </Typography>
     </Paper>
