@@ -55,8 +55,9 @@ async function openDialog(page: Page, opener: Locator, name: string): Promise<Lo
   await opener.click();
   const d = dialog(page, name);
   await expect(d).toBeVisible();
-  // Judged once the dialog has finished coming in.
-  await expect(d).toHaveCSS('opacity', '1');
+  // Judged once the dialog has finished coming in: its fade is on a parent of the dialog element, and
+  // colours measured halfway through it fail.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   return d;
 }
 
