@@ -1,63 +1,42 @@
 // `npm run bench`: the codec, toggle-cycle and heap figures in Node and in
-// Chromium, each against a baseline measured in the same run.
-// Flags: --node-only, --browser-only, --tz=Area/City (default America/New_York).
-import { execFileSync, spawn } from 'node:child_process';
+// Chromium, and the whole app in Chromium (start, swipe, page switch, JS, heap),
+// each against a baseline measured in the same run.
+// Flags: --node-only, --browser-only, --app-only, --app-runs=N (default 5),
+// --tz=Area/City (default America/New_York).
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { appBench } from './app.mjs';
+import { launchChromium, log, MB, median, quantile, ROOT, runTs as runTsIn } from './shared.mjs';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const DIST = path.join(ROOT, 'dist-bench');
+const DIST = path.join(ROOT, 'dist-bench', 'page');
 const SIZES = [1_000, 10_000, 50_000];
-const MARK = 'BENCH-RESULT ';
-const MB = 1024 * 1024;
 
 const argv = process.argv.slice(2);
-const nodeOnly = argv.includes('--node-only');
-const browserOnly = argv.includes('--browser-only');
+const ONLY = ['--node-only', '--browser-only', '--app-only'];
+const only = argv.filter((a) => ONLY.includes(a));
 // A zone with clock changes, fixed so figures compare between machines; local times cost more to convert than UTC.
 const zone = argv.find((a) => a.startsWith('--tz='))?.slice(5) ?? 'America/New_York';
+const appRuns = Number(argv.find((a) => a.startsWith('--app-runs='))?.slice(11) ?? 5);
 for (const a of argv) {
-  if (a !== '--node-only' && a !== '--browser-only' && !a.startsWith('--tz=')) {
-    console.error(`Unknown argument ${a}; use --node-only, --browser-only or --tz=Area/City`);
+  if (!ONLY.includes(a) && !a.startsWith('--tz=') && !a.startsWith('--app-runs=')) {
+    console.error(`Unknown argument ${a}; use ${ONLY.join(', ')}, --app-runs=N or --tz=Area/City`);
     process.exit(2);
   }
 }
-if (nodeOnly && browserOnly) {
-  console.error('--node-only and --browser-only exclude each other');
+if (only.length > 1) {
+  console.error(`${only.join(' and ')} exclude each other`);
   process.exit(2);
 }
-
-function log(line) {
-  process.stderr.write(`${line}\n`);
+if (!Number.isInteger(appRuns) || appRuns < 1) {
+  console.error('--app-runs takes a whole number of runs, at least 1');
+  process.exit(2);
 }
+const runs = (part) => only.length === 0 || only[0] === `--${part}-only`;
 
 // ---------------------------------------------------------------- Node
 
-/** Runs a TS bench file under tsx with --expose-gc; gives the result lines it printed. */
-function runTs(file, args = []) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', file, ...args], {
-      cwd: ROOT,
-      env: { ...process.env, TZ: zone },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (s) => (out += s));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`${file} ${args.join(' ')} exited with ${code}\n${out}`));
-      const results = out
-        .split('\n')
-        .filter((l) => l.startsWith(MARK))
-        .map((l) => JSON.parse(l.slice(MARK.length)));
-      if (results.length === 0) return reject(new Error(`${file} printed no result\n${out}`));
-      resolve(results);
-    });
-  });
-}
+const runTs = (file, args = []) => runTsIn(file, args, zone);
 
 async function nodeBench() {
   log('Node: codec and toggle cycle…');
@@ -85,29 +64,6 @@ async function nodeBench() {
 }
 
 // ---------------------------------------------------------------- Chromium
-
-/** The system Chromium, found as playwright.config.ts finds it. */
-function chromiumPath() {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (e.g. apt-get install chromium) or set CHROME_PATH');
-}
-
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css' };
 
@@ -139,26 +95,6 @@ async function serve() {
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(resolve)) };
 }
 
-async function loadPlaywright() {
-  try {
-    return await import('playwright-core');
-  } catch {
-    // Only hoisted there by npm; @playwright/test re-exports the same launcher.
-    return await import('@playwright/test');
-  }
-}
-
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-function quantile(xs, q) {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
-}
-
 const TOGGLE_WARM = 5;
 const TOGGLE_TIMED = 21;
 
@@ -167,18 +103,12 @@ async function browserBench() {
   const { build } = await import('vite');
   await build({ configFile: path.join(ROOT, 'bench/vite.bench.config.ts'), logLevel: 'warn' });
   const server = await serve();
-  const { chromium, devices } = await loadPlaywright();
-  const isRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...FLAGS, ...(isRoot ? ['--no-sandbox'] : [])],
-    chromiumSandbox: !isRoot,
-  });
+  const { browser, phone } = await launchChromium();
   const rows = [];
   const extra = [];
   let info;
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'en-US', timezoneId: zone });
+    const context = await browser.newContext({ ...phone, locale: 'en-US', timezoneId: zone });
     const pageErrors = [];
 
     async function openPage() {
@@ -328,7 +258,7 @@ async function browserBench() {
         extra.push(
           `Toggle cycle at ${size.toLocaleString('en-US')} in Chromium, step by step (medians of ${steps.encode.length}):`,
           `  change one record + encodeHabits of the list   ${fmt(steps.encode)}`,
-          `  setStringList (copy, freeze, IndexedDB write)   ${fmt(steps.save)}`,
+          `  setStringList (IndexedDB write of the chunks)   ${fmt(steps.save)}`,
           `  loadHabits (decodeHabits with the memo)        ${fmt(steps.reload)}`,
         );
       }
@@ -372,22 +302,51 @@ async function browserBench() {
 
 // ---------------------------------------------------------------- report
 
+const BASE = "today's 5 only";
 const LABELS = {
   decode: ['(a) decode, cold', 'JSON.parse'],
   encode: ['(b) encode, new records', 'JSON.stringify'],
   'toggle-main': ['(c) toggle, main thread', 'naive cycle'],
   'toggle-wall': ['(c) toggle, wall', 'naive cycle'],
   heap: ['(d) JS heap, loaded', 'plain objects'],
+  'app-start': ['(e) cold start → Today painted', BASE],
+  'app-start-4x': ['(e) cold start, 4× slower CPU', BASE],
+  'app-swipe': ['(f) swipe toggle → next paint', BASE],
+  'app-swipe-4x': ['(f) swipe toggle, 4× slower CPU', BASE],
+  'app-swipe-long': ['(f) longest task in the swipe', BASE],
+  'app-swipe-long-4x': ['(f) longest task, 4× slower CPU', BASE],
+  'app-switch': ['(g) tap "All Habits" → painted', BASE],
+  'app-switch-4x': ['(g) tap "All Habits", 4× slower', BASE],
+  'app-switch-first': ['(g) first tap "All Habits"', BASE],
+  'app-switch-first-4x': ['(g) first tap, 4× slower CPU', BASE],
+  'app-js': ['(h) initial JS, gzip', ''],
+  'app-heap': ['(i) JS heap after start', BASE],
 };
 
-/** The target for a row, if it has one: a ratio to the baseline or a ceiling on the value. */
+/** A ceiling on the value. */
+const atMost = (limit, unit) => (r) => ({ text: `≤ ${limit} ${unit}`, met: r.value <= limit, over: r.value - limit });
+
+/** Per bench, the target and the sizes it holds at (null: every size). */
+const TARGETS = {
+  decode: [null, (r) => ({ text: '≤ 1.5×', met: r.value / r.baseline <= 1.5, ratioOver: r.value / r.baseline / 1.5 })],
+  'toggle-main': [50_000, atMost(16, 'ms'), 'chromium'],
+  heap: [50_000, atMost(64, 'MB')],
+  'app-start': [50_000, atMost(500, 'ms')],
+  'app-swipe': [50_000, atMost(50, 'ms')],
+  // No long task at all while the finger moves.
+  'app-swipe-long': [null, (r) => ({ text: 'none > 50 ms', met: r.value <= 50, over: r.value - 50 })],
+  'app-switch': [50_000, atMost(50, 'ms')],
+  'app-switch-first': [50_000, atMost(50, 'ms')],
+  'app-js': [null, atMost(170, 'KB')],
+  'app-heap': [50_000, atMost(64, 'MB')],
+};
+
 function targetOf(r) {
-  if (r.bench === 'decode') return { text: '≤ 1.5×', met: r.value / r.baseline <= 1.5 };
-  if (r.bench === 'toggle-main' && r.env === 'chromium' && r.size === 50_000) {
-    return { text: '≤ 16 ms', met: r.value <= 16 };
-  }
-  if (r.bench === 'heap' && r.size === 50_000) return { text: '≤ 64 MB', met: r.value <= 64 };
-  return null;
+  const t = TARGETS[r.bench];
+  if (t === undefined) return null;
+  const [size, check, env] = t;
+  if ((size !== null && r.size !== size) || (env !== undefined && r.env !== env)) return null;
+  return check(r);
 }
 
 function fmt(v, unit) {
@@ -400,20 +359,20 @@ function printTable(rows) {
   const body = rows.map((r) => {
     const [name, base] = LABELS[r.bench];
     const t = targetOf(r);
-    const ratio = r.value / r.baseline;
+    const hasBase = r.baseline !== null && r.baseline > 0;
     const miss =
       t && !t.met
-        ? r.bench === 'decode'
-          ? ` (${(ratio / 1.5).toFixed(1)}× over)`
-          : ` (+${fmt(r.value - (r.bench === 'heap' ? 64 : 16), r.unit)})`
+        ? t.ratioOver !== undefined
+          ? ` (${t.ratioOver.toFixed(1)}× over)`
+          : ` (+${fmt(t.over, r.unit)})`
         : '';
     return [
       r.env,
       name,
-      r.size.toLocaleString('en-US'),
+      r.size === null ? '—' : r.size.toLocaleString('en-US'),
       fmt(r.value, r.unit),
-      `${fmt(r.baseline, r.unit)} ${base}`,
-      `${ratio.toFixed(2)}×`,
+      r.baseline === null ? '—' : `${fmt(r.baseline, r.unit)} ${base}`,
+      hasBase ? `${(r.value / r.baseline).toFixed(2)}×` : '—',
       t ? t.text : '—',
       t ? (t.met ? 'met' : `NOT MET${miss}`) : '—',
     ];
@@ -428,8 +387,9 @@ function printTable(rows) {
 
 const started = performance.now();
 const results = [];
-if (!browserOnly) results.push(await nodeBench());
-if (!nodeOnly) results.push(await browserBench());
+if (runs('node')) results.push(await nodeBench());
+if (runs('browser')) results.push(await browserBench());
+if (runs('app')) results.push(await appBench({ zone, runs: appRuns }));
 
 const rows = results.flatMap((r) => r.rows);
 console.log('');
@@ -438,7 +398,8 @@ console.log('Sizes are stored records; ratio = value / baseline, both measured i
 printTable(rows);
 console.log('\nNotes:');
 for (const r of rows) {
-  if (r.note) console.log(`  ${r.env} ${LABELS[r.bench][0]} ${r.size.toLocaleString('en-US')}: ${r.note}`);
+  const size = r.size === null ? '' : ` ${r.size.toLocaleString('en-US')}`;
+  if (r.note) console.log(`  ${r.env} ${LABELS[r.bench][0]}${size}: ${r.note}`);
 }
 for (const r of results) for (const line of r.extra ?? []) console.log(line);
 console.log(`\nFinished in ${((performance.now() - started) / 1000).toFixed(0)} s.`);

@@ -1,11 +1,12 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as LookProvider } from '@mui/material/styles';
 import './index.css';
-import { StrictMode, useEffect, useLayoutEffect, useRef } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { WriterNotice } from './components/writer_notice';
 import { registerPlatform } from './platform/register';
 import { notificationsPlugin } from './platform/services';
+import { singleWriter } from './platform/single_writer';
+import { LazyLoaded, useLazyLoaded } from './screens/add_task/lazy_loaded';
 import { MainPage } from './screens/main_page';
 import { LocalNotificationService } from './utils/local_notification';
 import { HabitProvider } from './utils/provider/habit_provider';
@@ -16,6 +17,20 @@ import { ThemeProvider } from './utils/provider/theme_provider';
 import { describeError, devLog } from './platform/log';
 
 const LOOK_CHANGE_MS = 200;
+
+// Its dialog code is needed only once a newer tab has taken over, so it stays out of the first download.
+const writerNotice = new LazyLoaded('writer notice', () =>
+  import('./components/writer_notice').then((m) => m.WriterNotice),
+);
+
+function WriterNoticeWhenNeeded() {
+  const isWriter = useSyncExternalStore(singleWriter.subscribe, () => singleWriter.isWriter);
+  const [WriterNotice, load] = useLazyLoaded(writerNotice);
+  useEffect(() => {
+    if (!isWriter) load();
+  }, [isWriter, load]);
+  return isWriter || WriterNotice === null ? null : <WriterNotice />;
+}
 
 /** Asks once per start for the permission to post notifications; the answer changes nothing. */
 async function requestPermission(): Promise<void> {
@@ -36,7 +51,7 @@ export function MyApp() {
     <LookProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <MainPage />
-      <WriterNotice />
+      <WriterNoticeWhenNeeded />
     </LookProvider>
   );
 }

@@ -41,7 +41,7 @@ function storedCopy(size: number): string[] {
 let provider: HabitProvider | null = null;
 let naive: NaiveList | null = null;
 let held: unknown = null;
-let stepTexts: string[] = [];
+let stepTexts: readonly string[] = [];
 
 function loaded(): HabitProvider {
   if (provider === null) throw new Error('No provider open');

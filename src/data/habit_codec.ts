@@ -89,7 +89,8 @@ export function decodeHabits(texts: readonly string[]): Habit[] {
   return out;
 }
 
-export function encodeHabits(habits: readonly Habit[]): string[] {
+/** Frozen, so the preference store can keep it as it is instead of copying the whole list on every save. */
+export function encodeHabits(habits: readonly Habit[]): readonly string[] {
   const zone = currentZone();
   const c = clock;
   const n = habits.length;
@@ -97,7 +98,7 @@ export function encodeHabits(habits: readonly Habit[]): string[] {
   for (let i = 0; i < n; i++) texts[i] = habits[i]!.storedText(zone, c);
   // A copy: the caller's list goes on changing.
   last = { zone, texts, records: habits.slice() };
-  return texts;
+  return Object.freeze(texts);
 }
 
 /** Forgets the last list, as a fresh start would. */

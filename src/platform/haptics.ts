@@ -1,5 +1,3 @@
-import { Haptics as CapacitorHaptics, ImpactStyle } from '@capacitor/haptics';
-
 /** Light and heavy taps. Each is started and never awaited; a missing capability does nothing. */
 export interface Haptics {
   light(): void;
@@ -20,12 +18,3 @@ export function webHaptics(nav: Pick<Navigator, 'vibrate'> | undefined = globalT
   };
   return { light: () => buzz(10), heavy: () => buzz(30) };
 }
-
-export const nativeHaptics: Haptics = {
-  light() {
-    void CapacitorHaptics.impact({ style: ImpactStyle.Light }).catch(() => undefined);
-  },
-  heavy() {
-    void CapacitorHaptics.impact({ style: ImpactStyle.Heavy }).catch(() => undefined);
-  },
-};

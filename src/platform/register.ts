@@ -1,9 +1,8 @@
-import { Capacitor } from '@capacitor/core';
-import { nativeHaptics, webHaptics } from './haptics';
-import { NativeNotificationFacility } from './notifications/native_notifications';
+import { webHaptics, type Haptics } from './haptics';
+import type { NotificationFacility } from './notifications/notification_facility';
 import { WebNotificationFacility } from './notifications/web_notifications';
-import { CapacitorPreferenceBackend } from './preferences/capacitor_backend';
 import { IndexedDbPreferenceBackend } from './preferences/indexeddb_backend';
+import type { PreferenceBackend } from './preferences/preference_backend';
 import { registerPreferenceBackend } from './preferences/preference_store';
 import { registerHaptics, registerNotificationFacility } from './services';
 import { singleWriter } from './single_writer';
@@ -17,26 +16,92 @@ function guarded(name: string, register: () => void): void {
   }
 }
 
+interface ShellBridge {
+  isNativePlatform?: () => boolean;
+}
+
+/**
+ * Whether the app runs in the phone shell. The shell's bridge script defines
+ * `Capacitor` before any of the app's scripts run; a browser has none. Asked
+ * without the Capacitor library, which the web build then never loads.
+ */
+export function inShell(scope: { Capacitor?: ShellBridge } = globalThis as { Capacitor?: ShellBridge }): boolean {
+  return scope.Capacitor?.isNativePlatform?.() === true;
+}
+
 /**
  * Chooses the device implementations, once, before anything uses them: the
  * shell's plugins on the phone, our own web backends in the browser. Each
  * registration is guarded on its own, so one failing leaves the others.
  */
 export function registerPlatform(): void {
-  const native = Capacitor.isNativePlatform();
-  guarded(native ? 'native notifications' : 'web notifications', () =>
-    registerNotificationFacility(native ? new NativeNotificationFacility() : new WebNotificationFacility()),
-  );
-  guarded(native ? 'Capacitor preferences' : 'IndexedDB preferences', () => {
-    if (native) {
-      registerPreferenceBackend(new CapacitorPreferenceBackend());
-      return;
-    }
+  if (inShell()) registerShell();
+  else registerWeb();
+}
+
+function registerWeb(): void {
+  guarded('web notifications', () => registerNotificationFacility(new WebNotificationFacility()));
+  guarded('IndexedDB preferences', () => {
     singleWriter.claim();
     registerPreferenceBackend(singleWriter.guard(new IndexedDbPreferenceBackend()));
   });
-  guarded('haptics', () => registerHaptics(native ? nativeHaptics : webHaptics()));
-  if (!native) guarded('offline storage', keepStorage);
+  guarded('haptics', () => registerHaptics(webHaptics()));
+  guarded('offline storage', keepStorage);
+}
+
+/**
+ * The shell's implementations come in a chunk of their own, read from the
+ * app's files on the device. Until it has arrived each call waits for it, in
+ * the order made; if it cannot be had, calls fail as with nothing registered.
+ */
+function registerShell(): void {
+  const native = import('./native');
+  const arriving = <T>(name: string, make: (m: typeof import('./native')) => T): Promise<T> => {
+    const made = native.then(make);
+    void made.catch((e: unknown) => console.log(`Registering the ${name} failed: ${describeError(e)}`));
+    return made;
+  };
+  guarded('native notifications', () =>
+    registerNotificationFacility(
+      facilityWhen(arriving('native notifications', (m) => new m.NativeNotificationFacility())),
+    ),
+  );
+  guarded('Capacitor preferences', () =>
+    registerPreferenceBackend(
+      backendWhen(
+        'Capacitor preferences',
+        arriving('Capacitor preferences', (m) => new m.CapacitorPreferenceBackend()),
+      ),
+    ),
+  );
+  guarded('haptics', () => registerHaptics(hapticsWhen(arriving('haptics', (m) => m.nativeHaptics))));
+}
+
+export function facilityWhen(f: Promise<NotificationFacility>): NotificationFacility {
+  return {
+    initialize: (icon) => f.then((x) => x.initialize(icon)),
+    show: (id, title, body, settings) => f.then((x) => x.show(id, title, body, settings)),
+    zonedSchedule: (id, title, body, at, settings, mode) =>
+      f.then((x) => x.zonedSchedule(id, title, body, at, settings, mode)),
+    cancelAll: () => f.then((x) => x.cancelAll()),
+    devicePart: () => ({
+      requestNotificationsPermission: () => f.then((x) => x.devicePart()?.requestNotificationsPermission() ?? null),
+    }),
+  };
+}
+
+export function backendWhen(name: string, b: Promise<PreferenceBackend>): PreferenceBackend {
+  return {
+    name,
+    readAll: () => b.then((x) => x.readAll()),
+    write: (key, value) => b.then((x) => x.write(key, value)),
+    keepCopy: (key) => b.then((x) => x.keepCopy(key)),
+  };
+}
+
+export function hapticsWhen(h: Promise<Haptics>): Haptics {
+  const tap = (step: (x: Haptics) => void) => void h.then(step, () => undefined);
+  return { light: () => tap((x) => x.light()), heavy: () => tap((x) => x.heavy()) };
 }
 
 function keepStorage(): void {

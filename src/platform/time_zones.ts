@@ -38,9 +38,10 @@ export class TimeZoneDatabase {
   getLocation(name: string): Location {
     if (this.#zones === null) throw new UnknownZoneError('The time-zone database is not loaded');
     if (!this.#zones.has(name)) {
-      // Aliases (e.g. Asia/Calcutta) are known to Intl though not listed.
+      // Aliases (e.g. Asia/Calcutta) are known to Intl though not listed. The formatter that proves it is
+      // the one `inZone` uses: building one costs milliseconds (more on a phone), so it is built once.
       try {
-        new Intl.DateTimeFormat('en-US', { timeZone: name });
+        formatterFor(name);
       } catch {
         throw new UnknownZoneError(`Unknown time zone "${name}"`);
       }

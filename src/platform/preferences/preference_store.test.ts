@@ -54,6 +54,16 @@ describe('reading', () => {
     const read = () => (kind === 'list' ? store.getStringList('habits') : store.getBool('isDark'));
     expect(read).toThrow(DataTypeError);
   });
+
+  it('a list the backend could still change is copied, so the cache keeps what was read', async () => {
+    const raw = ['a', 'b'];
+    registerPreferenceBackend(new MemoryPreferenceBackend({ habits: raw }));
+    const store = await PreferenceStore.getInstance();
+    raw.push('c');
+    raw[0] = 'z';
+    expect(store.getStringList('habits')).toEqual(['a', 'b']);
+    expect(Object.isFrozen(store.getStringList('habits'))).toBe(true);
+  });
 });
 
 describe('writing', () => {

@@ -5,10 +5,20 @@ type Entry = { kind: 'bool'; value: boolean } | { kind: 'stringList'; value: rea
 
 function classify(raw: unknown): Entry {
   if (typeof raw === 'boolean') return { kind: 'bool', value: raw };
-  if (Array.isArray(raw) && raw.every((s) => typeof s === 'string')) {
-    return { kind: 'stringList', value: Object.freeze(raw.slice()) };
+  if (isTextList(raw)) {
+    // A frozen list cannot change under the cache, so it is kept as handed over (the backends freeze theirs):
+    // copying the whole stored list again would only double the work of every start.
+    return { kind: 'stringList', value: Object.isFrozen(raw) ? raw : Object.freeze(raw.slice()) };
   }
   return { kind: 'other' };
+}
+
+/** A plain loop: it runs once per start over the whole list, while the code is still cold, where a callback per text costs. */
+function isTextList(raw: unknown): raw is readonly string[] {
+  if (!Array.isArray(raw)) return false;
+  const list: readonly unknown[] = raw;
+  for (let i = 0; i < list.length; i++) if (typeof list[i] !== 'string') return false;
+  return true;
 }
 
 /**
@@ -57,7 +67,8 @@ export class PreferenceStore {
 
   /** Completes with `true` once stored; rejects when the device write fails. */
   setStringList(key: StringListKey, value: readonly string[]): Promise<boolean> {
-    const list = Object.freeze(value.slice());
+    // The caller may go on changing its list, so the cache holds a frozen copy; a frozen list is one already.
+    const list = Object.isFrozen(value) ? value : Object.freeze(value.slice());
     this.#cache.set(key, { kind: 'stringList', value: list });
     return this.#enqueue(() => this.#backend.write(key, list)).then(() => true);
   }

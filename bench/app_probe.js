@@ -1,0 +1,96 @@
+// Runs in the app's page before any of its scripts (an init script; `app.mjs`
+// puts `const EXPECT = n;` in front). It records, on the page's own clock
+// (0 = navigation start): when the Today page first shows its EXPECT rows and
+// the paint after that, the input events and the paint after each touchend,
+// Event Timing entries and long tasks. It reads the page, never changes it.
+/* global EXPECT */
+(() => {
+  if (location.pathname !== '/') return;
+  const B = {
+    longtasks: [],
+    events: [],
+    inputs: [],
+    seen: {},
+    watching: new Map(),
+  };
+  window.__bench = B;
+
+  /** Calls back with the time just after the next frame's paint: a task queued from a frame callback runs after it. */
+  const afterPaint = (cb) =>
+    requestAnimationFrame(() => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => cb(performance.now());
+      c.port2.postMessage(null);
+    });
+
+  const todayRows = () =>
+    document.querySelectorAll('ul[aria-label="Tasks List"] > li, ul[aria-label="Task List"] > li');
+  const firstState = () => todayRows()[0]?.querySelector('svg > title')?.textContent ?? null;
+  /** Whether the page titled `title` is the one shown: the main page hides the others with `hidden`. */
+  const shown = (title) => {
+    for (const h of document.querySelectorAll('h1')) {
+      if (h.textContent === title) return h.closest('[hidden]') === null;
+    }
+    return false;
+  };
+  const TESTS = {
+    today: () => todayRows().length === EXPECT,
+    done: () => firstState() === 'Done',
+    notDone: () => firstState() === 'Not done',
+    weekly: () =>
+      shown('All Habits') &&
+      !shown("Today's Task") &&
+      document.querySelector('ul[aria-label="Tasks this week"]') !== null,
+    home: () => shown("Today's Task") && !shown('All Habits'),
+  };
+
+  const check = () => {
+    for (const [name, test] of B.watching) {
+      if (!test()) continue;
+      B.watching.delete(name);
+      const commit = performance.now();
+      B.seen[name] = { commit };
+      afterPaint((paint) => (B.seen[name] = { commit, paint }));
+    }
+  };
+  /** Starts watching for a named state; the result lands in `seen[name]`. */
+  B.watch = (name) => {
+    delete B.seen[name];
+    B.watching.set(name, TESTS[name]);
+    check();
+  };
+  B.firstState = firstState;
+
+  new MutationObserver(() => {
+    if (B.watching.size > 0) check();
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
+  B.watch('today');
+
+  for (const type of ['touchstart', 'touchend', 'pointerdown', 'pointerup', 'click']) {
+    addEventListener(
+      type,
+      (e) => {
+        const at = performance.now();
+        const input = { type, ts: e.timeStamp, at };
+        B.inputs.push(input);
+        if (type === 'touchend') afterPaint((paint) => (input.paint = paint));
+      },
+      { capture: true, passive: true },
+    );
+  }
+
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) B.longtasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      B.events.push({
+        name: e.name,
+        start: e.startTime,
+        duration: e.duration,
+        processing: e.processingEnd - e.processingStart,
+        interactionId: e.interactionId,
+      });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+})();

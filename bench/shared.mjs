@@ -1,0 +1,90 @@
+// What the bench drivers share: the TS child runner, the system Chromium and the statistics.
+import { execFileSync, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const MARK = 'BENCH-RESULT ';
+export const MB = 1024 * 1024;
+
+export function log(line) {
+  process.stderr.write(`${line}\n`);
+}
+
+/** Runs a TS bench file under tsx with --expose-gc in `zone`; gives the result lines it printed. */
+export function runTs(file, args, zone) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', file, ...args], {
+      cwd: ROOT,
+      env: { ...process.env, TZ: zone },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (s) => (out += s));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`${file} ${args.join(' ')} exited with ${code}\n${out}`));
+      const results = out
+        .split('\n')
+        .filter((l) => l.startsWith(MARK))
+        .map((l) => JSON.parse(l.slice(MARK.length)));
+      if (results.length === 0) return reject(new Error(`${file} printed no result\n${out}`));
+      resolve(results);
+    });
+  });
+}
+
+/** The system Chromium, found as playwright.config.ts finds it. */
+export function chromiumPath() {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (e.g. apt-get install chromium) or set CHROME_PATH');
+}
+
+export const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+async function loadPlaywright() {
+  try {
+    return await import('playwright-core');
+  } catch {
+    // Only hoisted there by npm; @playwright/test re-exports the same launcher.
+    return await import('@playwright/test');
+  }
+}
+
+/** The system Chromium, headless, as the end-to-end tests run it; and the phone profile they use. */
+export async function launchChromium() {
+  const { chromium, devices } = await loadPlaywright();
+  const isRoot = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...FLAGS, ...(isRoot ? ['--no-sandbox'] : [])],
+    chromiumSandbox: !isRoot,
+  });
+  return { browser, phone: devices['Pixel 7'] };
+}
+
+export function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export function quantile(xs, q) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+}

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHaptics, FakeNotificationFacility } from '../testing/fake_notifications';
+import { settle } from '../testing/habits';
+import { MemoryPreferenceBackend } from '../testing/memory_preferences';
+import type { Haptics } from './haptics';
+import type { NotificationFacility } from './notifications/notification_facility';
+import type { PreferenceBackend } from './preferences/preference_backend';
+import { backendWhen, facilityWhen, hapticsWhen, inShell } from './register';
+
+const CHANNEL = {
+  channelId: '1',
+  channelName: 'Notif',
+  channelDescription: null,
+  importance: 'high',
+  priority: 'high',
+} as const;
+
+/** A promise settled from outside: the shell's chunk arriving, or failing to. */
+function arrival<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('inShell', () => {
+  it.each([
+    ['no bridge', {}, false],
+    ['a bridge without the question', { Capacitor: {} }, false],
+    ['a bridge that says web', { Capacitor: { isNativePlatform: () => false } }, false],
+    ['the shell bridge', { Capacitor: { isNativePlatform: () => true } }, true],
+  ])('%s', (_name, scope, expected) => {
+    expect(inShell(scope)).toBe(expected);
+  });
+});
+
+describe('implementations that arrive after registration', () => {
+  it('the facility answers calls made before it arrived, in the order made', async () => {
+    const real = new FakeNotificationFacility();
+    const coming = arrival<NotificationFacility>();
+    const f = facilityWhen(coming.promise);
+    const answers = Promise.all([
+      f.initialize('icon'),
+      f.cancelAll(),
+      f.devicePart()?.requestNotificationsPermission(),
+    ]);
+    await settle();
+    expect(real.requests).toEqual([]);
+    coming.resolve(real);
+    expect(await answers).toEqual([true, undefined, true]);
+    expect(real.requests.map((r) => r.op)).toEqual(['initialize', 'cancelAll', 'requestPermission']);
+  });
+
+  it('preference writes reach the backend in the order started, and reads see them', async () => {
+    const real = new MemoryPreferenceBackend();
+    const coming = arrival<PreferenceBackend>();
+    const b = backendWhen('shell', coming.promise);
+    const writes = [b.write('isDark', true), b.write('habits', ['a']), b.write('isDark', false)];
+    coming.resolve(real);
+    await Promise.all(writes);
+    expect(real.writes.map((w) => w.value)).toEqual([true, ['a'], false]);
+    expect(await b.readAll()).toEqual(
+      new Map<string, unknown>([
+        ['isDark', false],
+        ['habits', ['a']],
+      ]),
+    );
+  });
+
+  it('when the implementation cannot be had, every call fails instead of waiting for ever', async () => {
+    const coming = arrival<PreferenceBackend>();
+    const facility = arrival<NotificationFacility>();
+    const b = backendWhen('shell', coming.promise);
+    const f = facilityWhen(facility.promise);
+    coming.reject(new Error('chunk missing'));
+    facility.reject(new Error('chunk missing'));
+    await expect(b.readAll()).rejects.toThrow('chunk missing');
+    await expect(b.write('isDark', true)).rejects.toThrow('chunk missing');
+    await expect(f.show(1, 't', 'b', CHANNEL)).rejects.toThrow('chunk missing');
+  });
+
+  it('taps asked for early are made once the haptics arrive; a failed arrival makes none and throws nothing', async () => {
+    const real = new FakeHaptics();
+    const coming = arrival<Haptics>();
+    const h = hapticsWhen(coming.promise);
+    h.light();
+    h.heavy();
+    coming.resolve(real);
+    await settle();
+    h.light();
+    await settle();
+    expect(real.taps).toEqual(['light', 'heavy', 'light']);
+
+    const failing = arrival<Haptics>();
+    const none = hapticsWhen(failing.promise);
+    failing.reject(new Error('chunk missing'));
+    expect(() => none.heavy()).not.toThrow();
+    await settle();
+  });
+});
