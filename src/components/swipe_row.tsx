@@ -228,6 +228,9 @@ export function SwipeRow({ startToEnd, endToStart, describedBy, gap = 0, radius 
       ref={item}
       sx={{
         overflow: 'hidden',
+        // Rows out of view are not laid out: showing a page of many rows stays quick.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 88px',
         pb: `${gap}px`,
         '&:has(:focus-visible) .swipe-actions': {
           clip: 'auto',

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ConfirmDialog, ConfirmRequests } from '../components/confirm_dialog';
 import { PageFrame } from '../components/page_frame';
 import { rowKeys, SwipeList } from '../components/swipe_row';
@@ -20,6 +20,14 @@ import { weeklySummary, type WeeklySummary } from './all_habits/weekly_summary';
  */
 function AllHabitsPage() {
   const provider = useWatch(HabitProvider);
+  // Mostly hidden while the list changes: grouping a long list and building its rows then runs as
+  // interruptible background work, so a toggle on the Today page never waits for it.
+  const version = useDeferredValue(provider.version);
+  return useMemo(() => <AllHabitsBody provider={provider} version={version} />, [provider, version]);
+}
+
+/** `version` is only there to build the body again when the list has changed. */
+function AllHabitsBody({ provider }: { provider: HabitProvider; version: number }) {
   const summary = weeklySummary(provider.habits, DateTime.now());
   const [confirm] = useState(() => new ConfirmRequests());
   const shown = useRef<WeeklySummary>(summary);
