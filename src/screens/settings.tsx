@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useId, type ReactNode } from 'react';
+import { memo, useId, type ReactNode } from 'react';
 import { ACCENT, GREEN, RED, redText } from '../components/look';
 import { PageFrame } from '../components/page_frame';
 import { haptics } from '../platform/services';
@@ -60,7 +60,7 @@ function SettingRow(props: {
   );
 }
 
-export function Settings() {
+function SettingsPage() {
   const theme = useWatch(ThemeProvider);
   const notifications = useWatch(NotificationProvider);
   const dark = theme.isDarkMode;
@@ -110,3 +110,6 @@ export function Settings() {
     </PageFrame>
   );
 }
+
+/** Takes no arguments, so the main page building again (a tab change) never builds it. */
+export const Settings = memo(SettingsPage);
