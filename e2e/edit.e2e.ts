@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { navEntry, openApp, prepareStore, stored } from './app';
+import { navEntry, openApp, pendingReminders, prepareStore, stored } from './app';
 import { expect, test } from './fixtures';
 
 // 09:00 on Saturday 10 January 2026 in UTC, the profile's zone.
@@ -38,24 +38,6 @@ async function open(page: Page, title: string): Promise<string[]> {
   await row(page, title).getByText(title).tap();
   await expect(dialog(page)).toBeVisible();
   return [await field(page, 'Title').inputValue(), await field(page, 'Description').inputValue()];
-}
-
-/** The reminders waiting in the browser, by notification id. */
-async function pending(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('plenwick');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('open failed'));
-    });
-    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      const r = db.transaction('reminders').objectStore('reminders').getAllKeys();
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error ?? new Error('read failed'));
-    });
-    db.close();
-    return keys as number[];
-  });
 }
 
 for (const c of [
@@ -122,5 +104,5 @@ test('an edited task gets no reminder when notifications are switched on again',
   await page.getByRole('switch', { name: 'Notifications' }).click();
   await expect(page.getByRole('switch', { name: 'Notifications' })).toBeChecked();
   // Only the untouched task's reminder, under its whole seconds since the epoch.
-  await expect.poll(() => pending(page)).toEqual([Date.UTC(2026, 0, 10, 19, 0) / 1000]);
+  await expect.poll(() => pendingReminders(page)).toEqual([Date.UTC(2026, 0, 10, 19, 0) / 1000]);
 });

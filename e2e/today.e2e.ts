@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { navEntry, openApp, prepareStore, stored } from './app';
+import { navEntry, openApp, prepareStore, stored, touchSwipe } from './app';
 import { expect, test } from './fixtures';
 
 const HOUR = 3_600_000;
@@ -49,24 +49,6 @@ const storedTasks = async (page: Page) =>
   ((await stored(page)).habits as string[]).map((t) => JSON.parse(t) as { id: number; isCompleted?: boolean });
 const confirm = (page: Page) => page.getByRole('dialog', { name: 'Are you sure?' });
 const leftOf = async (target: Locator) => (await target.locator('[data-swipe-focus]').boundingBox())!.x;
-
-/** A real touch drag across `share` of the row's width (negative: to the left), from near the side it leaves. */
-async function swipe(page: Page, target: Locator, share: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width * (share > 0 ? 0.2 : 0.8);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await new Promise((r) => setTimeout(r, 30));
-    const x = x0 + (box.width * share * i) / 12;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  // Held still before lifting: a lift in motion starts a fling, and the browser takes the next tap for stopping it.
-  await new Promise((r) => setTimeout(r, 100));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 for (const { zone, offset, at } of [
   { zone: 'UTC', offset: 0, at: Date.UTC(2026, 0, 10) },
@@ -197,7 +179,7 @@ test.describe('swiping a row', () => {
       { title: 'RUN', stored: [true, true], text: 'All Completed 🎉', icon: 'Done' },
       { title: 'READ', stored: [true, false], text: '50% completed', icon: 'Not done' },
     ]) {
-      await swipe(page, row(page, title), 0.5);
+      await touchSwipe(page, row(page, title), 0.5);
       await expect.poll(async () => (await storedTasks(page)).map((t) => t.isCompleted)).toEqual(expected);
       await expect(row(page, title).getByRole('img', { name: icon, exact: true })).toBeVisible();
       await expect(progressText(page)).toHaveText(text);
@@ -217,7 +199,7 @@ test.describe('swiping a row', () => {
       () => page.touchscreen.tap(20, 20),
       () => page.goBack(),
     ]) {
-      await swipe(page, run, -0.5);
+      await touchSwipe(page, run, -0.5);
       await expect(confirm(page).getByText('Do you really want to delete this habit?')).toBeVisible();
       await decline();
       await expect(confirm(page)).toBeHidden();
@@ -226,7 +208,7 @@ test.describe('swiping a row', () => {
     }
     await expect(page.getByRole('heading', { name: "Today's Task" })).toBeVisible();
 
-    await swipe(page, run, -0.5);
+    await touchSwipe(page, run, -0.5);
     await confirm(page).getByRole('button', { name: 'Delete' }).click();
     await expect(confirm(page)).toBeHidden();
     await expect(run).toHaveCount(0);
@@ -275,7 +257,7 @@ test('the keyboard alone reaches both steps: the row, its action buttons and the
 test('after a touch swipe the row’s buttons still answer the keyboard', async ({ page }) => {
   await start(page, [{ id: 1, title: 'Run' }]);
   const run = row(page, 'RUN');
-  await swipe(page, run, 0.5);
+  await touchSwipe(page, run, 0.5);
   const markNotDone = run.getByRole('button', { name: 'Mark not done' });
   await expect(markNotDone).toHaveAttribute('aria-disabled', 'false');
   await markNotDone.focus();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { navEntry, openApp, prepareStore, stored } from './app';
+import { navEntry, openApp, prepareStore, stored, touchSwipe } from './app';
 import { expect, test } from './fixtures';
 
 const HOUR = 3_600_000;
@@ -35,24 +35,6 @@ const storedIds = async (page: Page) =>
   ((await stored(page)).habits as string[]).map((t) => (JSON.parse(t) as { id: number }).id);
 const confirm = (page: Page) => page.getByRole('dialog', { name: 'Are you sure?' });
 const leftOf = async (target: Locator) => (await target.locator('p').first().boundingBox())!.x;
-
-/** A real touch drag across `share` of the row's width (negative: to the left), from near the side it leaves. */
-async function swipe(page: Page, target: Locator, share: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width * (share > 0 ? 0.2 : 0.8);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await new Promise((r) => setTimeout(r, 30));
-    const x = x0 + (box.width * share * i) / 12;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  // Held still before lifting: a lift in motion starts a fling, and the browser takes the next tap for stopping it.
-  await new Promise((r) => setTimeout(r, 100));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test('groups the week by title whatever its case and surrounding blanks, busiest first', async ({ page }) => {
   await start(page, [
@@ -133,7 +115,7 @@ test('a swipe left deletes the whole group of the week after asking, never older
   const rest = await leftOf(run);
 
   // A swipe right and a tap do nothing.
-  await swipe(page, run, 0.5);
+  await touchSwipe(page, run, 0.5);
   await run.tap();
   await expect(confirm(page)).toBeHidden();
   await expect.poll(() => leftOf(run)).toBe(rest);
@@ -143,7 +125,7 @@ test('a swipe left deletes the whole group of the week after asking, never older
     () => page.touchscreen.tap(20, 20),
     () => page.goBack(),
   ]) {
-    await swipe(page, run, -0.5);
+    await touchSwipe(page, run, -0.5);
     // The representative's title as stored, blanks and case unchanged.
     expect(
       await confirm(page)
@@ -156,7 +138,7 @@ test('a swipe left deletes the whole group of the week after asking, never older
     expect(await storedIds(page)).toEqual([1, 2, 3, 4, 5]);
   }
 
-  await swipe(page, run, -0.5);
+  await touchSwipe(page, run, -0.5);
   await confirm(page).getByRole('button', { name: 'Delete' }).click();
   await expect(confirm(page)).toBeHidden();
   await expect(run).toHaveCount(0);
