@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { registerPlatform } from './platform/register';
 import { notificationsPlugin } from './platform/services';
 import { singleWriter } from './platform/single_writer';
-import { LazyLoaded, useLazyLoaded } from './screens/add_task/lazy_loaded';
+import { LazyLoaded, useLazyLoaded } from './components/lazy_loaded';
 import { MainPage } from './screens/main_page';
 import { LocalNotificationService } from './utils/local_notification';
 import { HabitProvider } from './utils/provider/habit_provider';

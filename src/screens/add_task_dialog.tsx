@@ -13,7 +13,7 @@ import { HabitProvider } from '../utils/provider/habit_provider';
 import { useRead } from '../utils/provider/holder_hooks';
 import { NotificationProvider } from '../utils/provider/notification_provider';
 import { useCloseOnBack } from '../components/back_action';
-import { LazyLoaded, useLazyLoaded } from './add_task/lazy_loaded';
+import { LazyLoaded, useLazyLoaded } from '../components/lazy_loaded';
 import { ReminderItem } from './add_task/reminder_item';
 import { saveTask } from './add_task/save_task';
 import { useTransientMessage } from './add_task/transient_message';

@@ -8,7 +8,7 @@ import { ACCENT, APP_WIDE_LOOK } from '../components/look';
 import { TextHolder } from '../components/text_holder';
 import type { DateTime } from '../data/date_time';
 import { useDialogOpenings } from './add_task/dialog_openings';
-import { LazyLoaded, useLazyLoaded } from './add_task/lazy_loaded';
+import { LazyLoaded, useLazyLoaded } from '../components/lazy_loaded';
 import { AllHabits } from './all_habits';
 import { HomePage } from './home_page';
 import { Settings } from './settings';

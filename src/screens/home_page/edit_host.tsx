@@ -1,9 +1,13 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
+import { LazyLoaded, useLazyLoaded } from '../../components/lazy_loaded';
 import { ChangeNotifier } from '../../utils/provider/change_notifier';
 import type { EditTaskRequest } from '../edit_task_dialog';
 
-// Loaded on first use, so it is not part of the first download.
-const EditTaskDialog = lazy(() => import('../edit_task_dialog').then((m) => ({ default: m.EditTaskDialog })));
+// Loaded on first use, so it is not part of the first download. A failed fetch leaves the page as it was,
+// and the next tap tries again.
+const editTaskDialog = new LazyLoaded('Edit Task dialog', () =>
+  import('../edit_task_dialog').then((m) => m.EditTaskDialog),
+);
 
 /** The Edit Task dialog's openings on the Today page; opening builds only the host again. */
 export class EditRequests extends ChangeNotifier {
@@ -28,12 +32,14 @@ export class EditRequests extends ChangeNotifier {
 
 export function EditHost({ requests }: { requests: EditRequests }) {
   useSyncExternalStore(requests.subscribe, () => requests.version);
+  const [EditTaskDialog, loadEditTaskDialog] = useLazyLoaded(editTaskDialog);
   const current = requests.current;
-  if (current === null) return null;
+  useEffect(() => {
+    if (current !== null) loadEditTaskDialog();
+  }, [current, loadEditTaskDialog]);
+  if (current === null || EditTaskDialog === null) return null;
   return (
-    <Suspense fallback={null}>
-      {/* A new serial makes a new dialog, with text holders of its own. */}
-      <EditTaskDialog key={current.serial} request={current.request} onClosed={() => requests.closed(current.serial)} />
-    </Suspense>
+    // A new serial makes a new dialog, with text holders of its own.
+    <EditTaskDialog key={current.serial} request={current.request} onClosed={() => requests.closed(current.serial)} />
   );
 }

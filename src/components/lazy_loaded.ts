@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { describeError, devLog } from '../../platform/log';
+import { describeError, devLog } from '../platform/log';
 
 /** A piece of the app fetched on first use, so it stays out of the first download. */
 export class LazyLoaded<T> {
