@@ -1,11 +1,8 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { useId, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { describeError, devLog } from '../platform/log';
 import { useCloseOnBack } from './back_action';
+import type { ConfirmDialogView } from './confirm_dialog_view';
+import { LazyLoaded } from './lazy_loaded';
 import { ChangeNotifier } from '../utils/provider/change_notifier';
 
 /** true for "Delete", false for "Cancel", undefined when closed without a choice. */
@@ -17,9 +14,6 @@ export interface ConfirmOptions {
   /** "Delete" as a raised button, or as a plain text button like "Cancel". */
   readonly deleteButton: 'raised' | 'text';
 }
-
-/** Button texts as written, not in the toolkit's capitals. */
-const AS_WRITTEN = { textTransform: 'none' } as const;
 
 interface Asking {
   readonly options: ConfirmOptions;
@@ -63,36 +57,27 @@ export class ConfirmRequests extends ChangeNotifier {
   }
 }
 
+// Fetched at the first question, so it is not part of the first download.
+const view = new LazyLoaded('confirmation dialog', () =>
+  import('./confirm_dialog_view').then((m) => m.ConfirmDialogView),
+);
+
 /** "Are you sure?", with "Cancel" and "Delete"; a tap outside, Escape or the back action closes it without a choice. */
 export function ConfirmDialog({ requests }: { requests: ConfirmRequests }) {
   useSyncExternalStore(requests.subscribe, () => requests.version);
-  const titleId = useId();
-  const contentId = useId();
-  const shown = requests.shown;
-  useCloseOnBack(requests.isOpen, () => requests.answer(undefined));
-  return (
-    <Dialog
-      open={requests.isOpen}
-      onClose={() => requests.answer(undefined)}
-      aria-labelledby={titleId}
-      aria-describedby={contentId}
-    >
-      <DialogTitle id={titleId}>Are you sure?</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={contentId}>{shown?.content}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => requests.answer(false)} sx={AS_WRITTEN}>
-          Cancel
-        </Button>
-        <Button
-          variant={shown?.deleteButton === 'raised' ? 'contained' : 'text'}
-          onClick={() => requests.answer(true)}
-          sx={AS_WRITTEN}
-        >
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  const [View, setView] = useState<typeof ConfirmDialogView | null>(() => view.loaded);
+  const open = requests.isOpen;
+  useCloseOnBack(open, () => requests.answer(undefined));
+  useEffect(() => {
+    if (!open || View !== null) return;
+    void view.request().then(
+      (v) => setView(() => v),
+      (e: unknown) => {
+        // Nothing can be asked: the question ends without a choice, so nothing is deleted.
+        devLog(`Loading the ${view.what} failed: ${describeError(e)}`);
+        requests.answer(undefined);
+      },
+    );
+  }, [open, View, requests]);
+  return View === null ? null : <View requests={requests} />;
 }
