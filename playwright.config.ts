@@ -1,19 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
-
-/** The system Chromium: CHROME_PATH when set, else `chromium` found on PATH. Never a downloaded browser. */
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (e.g. apt-get install chromium) or set CHROME_PATH');
-}
+import { CHROMIUM_FLAGS, chromiumPath } from './scripts/chromium.mjs';
 
 // Overridable so that separate builds can be tested side by side.
 const port = Number(process.env.E2E_PORT ?? 4173);
@@ -36,14 +22,7 @@ export default defineConfig({
     trace: 'off',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...CHROMIUM_FLAGS],
     },
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],

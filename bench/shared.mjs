@@ -1,6 +1,7 @@
 // What the bench drivers share: the TS child runner, the system Chromium and the statistics.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { CHROMIUM_FLAGS, chromiumPath } from '../scripts/chromium.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const MARK = 'BENCH-RESULT ';
@@ -34,29 +35,6 @@ export function runTs(file, args, zone) {
   });
 }
 
-/** The system Chromium, found as playwright.config.ts finds it. */
-export function chromiumPath() {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (e.g. apt-get install chromium) or set CHROME_PATH');
-}
-
-export const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 async function loadPlaywright() {
   try {
     return await import('playwright-core');
@@ -72,7 +50,7 @@ export async function launchChromium() {
   const isRoot = process.getuid?.() === 0;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [...FLAGS, ...(isRoot ? ['--no-sandbox'] : [])],
+    args: [...CHROMIUM_FLAGS, ...(isRoot ? ['--no-sandbox'] : [])],
     chromiumSandbox: !isRoot,
   });
   return { browser, phone: devices['Pixel 7'] };
