@@ -13,6 +13,7 @@ import { HabitProvider } from './utils/provider/habit_provider';
 import { HolderScope, useWatch } from './utils/provider/holder_hooks';
 import { HolderRegistry } from './utils/provider/holder_registry';
 import { NotificationProvider } from './utils/provider/notification_provider';
+import { StorageReports } from './utils/provider/storage_reports';
 import { ThemeProvider } from './utils/provider/theme_provider';
 import { describeError, devLog } from './platform/log';
 
@@ -30,6 +31,21 @@ function WriterNoticeWhenNeeded() {
     if (!isWriter) load();
   }, [isWriter, load]);
   return isWriter || WriterNotice === null ? null : <WriterNotice />;
+}
+
+// Needed only once something about storage has to be said.
+const storageNotices = new LazyLoaded('storage notices', () =>
+  import('./components/storage_notices').then((m) => m.StorageNotices),
+);
+
+function StorageNoticesWhenNeeded() {
+  const reports = useWatch(StorageReports);
+  const needed = reports.notice !== null || reports.message !== null;
+  const [StorageNotices, load] = useLazyLoaded(storageNotices);
+  useEffect(() => {
+    if (needed) load();
+  }, [needed, load]);
+  return StorageNotices === null ? null : <StorageNotices />;
 }
 
 /** Asks once per start for the permission to post notifications; the answer changes nothing. */
@@ -52,6 +68,7 @@ export function MyApp() {
       <CssBaseline enableColorScheme />
       <MainPage />
       <WriterNoticeWhenNeeded />
+      <StorageNoticesWhenNeeded />
     </LookProvider>
   );
 }
@@ -74,10 +91,12 @@ function useAnimatedLookChange(mode: string): void {
 export function main(): void {
   const service = new LocalNotificationService(notificationsPlugin());
   void service.initializeNotification().catch((e: unknown) => devLog(`Notifications not ready: ${describeError(e)}`));
+  const reports = new StorageReports();
   const registry = new HolderRegistry()
-    .register(ThemeProvider, () => new ThemeProvider())
-    .register(HabitProvider, () => new HabitProvider())
-    .register(NotificationProvider, () => new NotificationProvider());
+    .register(StorageReports, () => reports)
+    .register(ThemeProvider, () => new ThemeProvider(reports))
+    .register(HabitProvider, () => new HabitProvider(reports))
+    .register(NotificationProvider, () => new NotificationProvider(reports));
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');
   createRoot(container).render(

@@ -1,4 +1,4 @@
-import { DataTypeError } from './errors';
+import { DataTypeError, isDataError } from './errors';
 import { fieldsFromMap, Habit, type HabitFields } from './habit_data';
 import { readCanonical } from './habit_text';
 import { parseTopLevel } from './json_text';
@@ -58,46 +58,84 @@ function decodeWith(text: string, c: LocalClock): Decoded {
 }
 
 /**
+ * A stored text that does not read as a task. It keeps its place in the
+ * list and is written back exactly as found, so a damaged entry is never
+ * lost by a save.
+ */
+export class UnreadableEntry {
+  constructor(
+    readonly text: string,
+    /** Why it does not read, for the developer log. */
+    readonly problem: string,
+  ) {}
+}
+
+/** One entry of the stored list: a task, or a text kept as it was found. */
+export type StoredEntry = Habit | UnreadableEntry;
+
+/**
  * The list last written or read, position by position. A reload reads back
  * the very texts the last save wrote, so where the same string stands at
  * the same place and that record still holds it as its own text (it has
  * not changed since), the new record is a copy of that one instead of a
  * decoding. The memo never holds more than one list, and costs no hashing.
  */
-let last: { zone: number; texts: readonly string[]; records: readonly Habit[] } | null = null;
+let last: { zone: number; texts: readonly string[]; records: readonly StoredEntry[] } | null = null;
 
-/** New records, in order, for the texts; the first text that fails ends it all. */
-export function decodeHabits(texts: readonly string[]): Habit[] {
+function decodeList(texts: readonly string[], salvage: boolean): StoredEntry[] {
   const zone = currentZone();
   const c = clock;
   const prev = last !== null && last.zone === zone ? last : null;
   const n = texts.length;
-  const out = new Array<Habit>(n);
+  const out = new Array<StoredEntry>(n);
   for (let i = 0; i < n; i++) {
     const text = texts[i]!;
     if (prev !== null && i < prev.texts.length && prev.texts[i] === text) {
       const was = prev.records[i]!;
-      if (was.keptText(zone) === text) {
+      if (was instanceof UnreadableEntry) {
+        if (salvage) {
+          out[i] = was;
+          continue;
+        }
+      } else if (was.keptText(zone) === text) {
         out[i] = Habit.withText(was, text, zone);
         continue;
       }
     }
-    const d = decodeWith(text, c);
-    out[i] = Habit.withText(d.fields, d.canonical ? text : null, zone);
+    try {
+      const d = decodeWith(text, c);
+      out[i] = Habit.withText(d.fields, d.canonical ? text : null, zone);
+    } catch (e) {
+      if (!salvage || !isDataError(e)) throw e;
+      out[i] = new UnreadableEntry(text, e.message);
+    }
   }
   last = { zone, texts, records: out };
   return out;
 }
 
+/** New records, in order, for the texts; the first text that fails ends it all. */
+export function decodeHabits(texts: readonly string[]): Habit[] {
+  return decodeList(texts, false) as Habit[];
+}
+
+/** New records, in order, for the texts; a text that does not read stays in its place as an `UnreadableEntry`. */
+export function decodeEntries(texts: readonly string[]): StoredEntry[] {
+  return decodeList(texts, true);
+}
+
 /** Frozen, so the preference store can keep it as it is instead of copying the whole list on every save. */
-export function encodeHabits(habits: readonly Habit[]): readonly string[] {
+export function encodeHabits(entries: readonly StoredEntry[]): readonly string[] {
   const zone = currentZone();
   const c = clock;
-  const n = habits.length;
+  const n = entries.length;
   const texts = new Array<string>(n);
-  for (let i = 0; i < n; i++) texts[i] = habits[i]!.storedText(zone, c);
+  for (let i = 0; i < n; i++) {
+    const e = entries[i]!;
+    texts[i] = e instanceof UnreadableEntry ? e.text : e.storedText(zone, c);
+  }
   // A copy: the caller's list goes on changing.
-  last = { zone, texts, records: habits.slice() };
+  last = { zone, texts, records: entries.slice() };
   return Object.freeze(texts);
 }
 

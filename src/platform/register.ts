@@ -3,7 +3,7 @@ import type { NotificationFacility } from './notifications/notification_facility
 import { WebNotificationFacility } from './notifications/web_notifications';
 import { IndexedDbPreferenceBackend } from './preferences/indexeddb_backend';
 import type { PreferenceBackend } from './preferences/preference_backend';
-import { registerPreferenceBackend } from './preferences/preference_store';
+import { PreferenceStore, registerPreferenceBackend } from './preferences/preference_store';
 import { registerHaptics, registerNotificationFacility } from './services';
 import { singleWriter } from './single_writer';
 import { describeError } from './log';
@@ -37,6 +37,19 @@ export function inShell(scope: { Capacitor?: ShellBridge } = globalThis as { Cap
 export function registerPlatform(): void {
   if (inShell()) registerShell();
   else registerWeb();
+  guarded('saving on leaving', flushWhenHidden);
+}
+
+/**
+ * A page being hidden may be the last moment it runs (a reload, a closed tab,
+ * the shell sent to the background): writes still waiting go to the device
+ * at once instead of after the one running.
+ */
+function flushWhenHidden(): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') PreferenceStore.flush();
+  });
+  window.addEventListener('pagehide', () => PreferenceStore.flush());
 }
 
 function registerWeb(): void {

@@ -16,7 +16,7 @@ import { useCloseOnBack } from '../components/back_action';
 import { LazyLoaded, useLazyLoaded } from '../components/lazy_loaded';
 import { ReminderItem } from './add_task/reminder_item';
 import { saveTask } from './add_task/save_task';
-import { useTransientMessage } from './add_task/transient_message';
+import { useTransientMessage } from '../components/transient_message';
 
 /** What the dialog borrows from the main page, which keeps it across openings. */
 export interface AddTaskFields {
@@ -77,12 +77,14 @@ export function AddTaskDialog({ open, opening, close, fields }: AddTaskDialogPro
           reminder: fields.selectedReminder,
         },
         notifications,
+        habits,
       );
       if (result.message !== undefined) {
         showMessage(result.message);
         return;
       }
-      void habits.addHabit(result.habit).catch((e: unknown) => devLog(`Adding a task failed: ${describeError(e)}`));
+      // Not stored: the dialog stays open with its fields, so Save can be pressed again; the cause is shown apart.
+      if (result.unsaved === true) return;
       clearFields(fields);
       // Dismissed during the wait: the task still goes in (its reminder is set), but a later opening stays open.
       close(opening);

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DataFormatError, DataTypeError } from '../data/errors';
+import { UnreadableEntry } from '../data/habit_codec';
+import type { Habit } from '../data/habit_data';
+import { DamagedValue, StorageUnavailableError } from '../platform/preferences/preference_backend';
 import { registerPreferenceBackend } from '../platform/preferences/preference_store';
 import { habit } from '../testing/habits';
 import { gate, MemoryPreferenceBackend } from '../testing/memory_preferences';
@@ -50,28 +52,37 @@ describe('HabitStorage', () => {
   });
 
   it.each([
-    ['a text that is not JSON', 'oops', DataFormatError],
-    ['JSON that is not an object', '42', DataTypeError],
-    ['an object the record refuses', '{"id":"1"}', DataTypeError],
-  ])('one bad entry among good ones fails the whole load: %s', async (_name, bad, kind) => {
+    ['a text that is not JSON', 'oops'],
+    ['JSON that is not an object', '42'],
+    ['an object the record refuses', '{"id":"1"}'],
+    ['an id beyond 64 bits', '{"id":9223372036854775808}'],
+  ])('one bad entry among good ones stays in its place, and the others read: %s', async (_name, bad) => {
     await HabitStorage.saveHabits([habit(1), habit(2)]);
     const good = backend.list('habits')!;
     const stored = [good[0]!, bad, good[1]!];
     backend.raw.set('habits', stored);
     registerPreferenceBackend(backend);
-    await expect(HabitStorage.loadHabits()).rejects.toThrow(kind);
-    expect(backend.list('habits')).toEqual(stored);
+    expect((await HabitStorage.loadHabits()).map((h) => h.id)).toEqual([1n, 2n]);
+    const { entries, unreadable, damage } = await HabitStorage.loadEntries();
+    expect([unreadable, damage]).toEqual([1, null]);
+    expect(entries[1]).toBeInstanceOf(UnreadableEntry);
+    await HabitStorage.saveHabits([...entries, habit(3)]);
+    expect(backend.list('habits')!.slice(0, 3)).toEqual(stored);
   });
 
-  it('a stored boolean under "habits" is a type error', async () => {
-    backend.raw.set('habits', true);
-    await expect(HabitStorage.loadHabits()).rejects.toThrow(DataTypeError);
+  it('a list whose layout is damaged gives the texts that could be read, and says so', async () => {
+    await HabitStorage.saveHabits([habit(1)]);
+    backend.raw.set('habits', new DamagedValue('chunk 1 missing', backend.list('habits')!));
+    registerPreferenceBackend(backend);
+    const { entries, damage } = await HabitStorage.loadEntries();
+    expect(entries.map((e) => (e as Habit).id)).toEqual([1n]);
+    expect(damage).toBe('chunk 1 missing');
   });
 
   it('passes on a store that cannot be obtained and a write that fails', async () => {
     backend.failReads = 2;
-    await expect(HabitStorage.loadHabits()).rejects.toThrow('read refused');
-    await expect(HabitStorage.saveHabits([])).rejects.toThrow('read refused');
+    await expect(HabitStorage.loadHabits()).rejects.toThrow(StorageUnavailableError);
+    await expect(HabitStorage.saveHabits([])).rejects.toThrow(StorageUnavailableError);
     backend.beforeWrite = () => {
       throw new Error('disk full');
     };

@@ -1,32 +1,50 @@
-import { decodeHabits, encodeHabits } from '../data/habit_codec';
+import { decodeEntries, encodeHabits, UnreadableEntry, type StoredEntry } from '../data/habit_codec';
 import type { Habit } from '../data/habit_data';
 import { PreferenceStore } from '../platform/preferences/preference_store';
 
 const KEY = 'habits';
 
+/** The stored list as read: every entry in its place, and what could not be read of it. */
+export interface StoredList {
+  readonly entries: StoredEntry[];
+  /** How many stored texts do not read as tasks (they are among `entries`). */
+  readonly unreadable: number;
+  /** Why the list's own layout does not read whole (texts may be missing from `entries`); `null` when it does. */
+  readonly damage: string | null;
+}
+
+function isHabit(e: StoredEntry): e is Habit {
+  return !(e instanceof UnreadableEntry);
+}
+
 /** Writes and reads the whole task list under one preference. */
 export const HabitStorage = {
-  async saveHabits(habits: readonly Habit[]): Promise<void> {
+  /**
+   * Stores the entries in order; a text that did not read is written back
+   * exactly as it was found. With `keepFirst`, the stored list is kept aside
+   * before it is written over, and nothing is written if that fails.
+   */
+  async saveHabits(entries: readonly StoredEntry[], keepFirst = false): Promise<void> {
     const prefs = await PreferenceStore.getInstance();
     // The list is encoded only now, so it shows the content as of this moment.
-    await prefs.setStringList(KEY, encodeHabits(habits));
+    await prefs.setStringList(KEY, encodeHabits(entries), { keepFirst });
   },
 
-  /**
-   * A new list of new records. Fails, leaving the stored value as it is,
-   * when any stored text does not decode: `DataFormatError` for a text that
-   * is not JSON or a bad date-time, `DataTypeError` for anything of the
-   * wrong kind.
-   */
+  /** The tasks that read, in stored order, as new records; texts that do not read are left out, not failed on. */
   async loadHabits(): Promise<Habit[]> {
+    return (await HabitStorage.loadEntries()).entries.filter(isHabit);
+  },
+
+  /** Every stored entry in its place, the ones that do not read kept as their texts. */
+  async loadEntries(): Promise<StoredList> {
     const prefs = await PreferenceStore.getInstance();
     const texts = prefs.getStringList(KEY);
-    return texts === null ? [] : decodeHabits(texts);
+    const entries = texts === null ? [] : decodeEntries(texts);
+    let unreadable = 0;
+    for (const e of entries) if (!isHabit(e)) unreadable++;
+    return { entries, unreadable, damage: prefs.damageOf(KEY) };
   },
 
-  /** Keeps the stored list aside exactly as it is, before it is written over; gives where. */
-  async keepStoredList(): Promise<string | null> {
-    const prefs = await PreferenceStore.getInstance();
-    return prefs.keepCopy(KEY);
-  },
 };
+
+export { isHabit };

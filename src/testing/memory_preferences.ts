@@ -16,6 +16,8 @@ export interface WriteRequest {
  */
 export class MemoryPreferenceBackend implements PreferenceBackend {
   readonly name = 'memory preferences';
+  /** Set to let the store hand over a write before the one running has settled. */
+  overlapping = false;
   readonly raw = new Map<string, unknown>();
   readonly kept = new Map<string, unknown>();
   readonly writes: WriteRequest[] = [];

@@ -1,16 +1,39 @@
 /** The keys the app stores, each with the one kind of value it holds. */
-export interface PreferenceKinds {
-  habits: 'stringList';
-  isDark: 'bool';
-  notifon: 'bool';
-}
+export const PREFERENCE_KINDS = {
+  habits: 'stringList',
+  isDark: 'bool',
+  notifon: 'bool',
+} as const;
 
+export type PreferenceKinds = typeof PREFERENCE_KINDS;
 type KeysOfKind<K> = { [P in keyof PreferenceKinds]: PreferenceKinds[P] extends K ? P : never }[keyof PreferenceKinds];
 export type StringListKey = KeysOfKind<'stringList'>;
 export type BoolKey = KeysOfKind<'bool'>;
 export type PreferenceKey = keyof PreferenceKinds;
 
 export type PreferenceValue = boolean | readonly string[];
+
+/**
+ * A stored value that does not fit the layout (a chunk missing, a length
+ * that disagrees, an unknown kind, a boolean record without a boolean), as
+ * read: why, and the texts that could still be read from it, in order.
+ */
+export class DamagedValue {
+  constructor(
+    readonly problem: string,
+    readonly salvage: readonly string[] = [],
+  ) {}
+}
+
+/** The device refused a write for lack of room. */
+export class StorageFullError extends Error {
+  override name = 'StorageFullError';
+}
+
+/** The device store could not be opened or read at all. */
+export class StorageUnavailableError extends Error {
+  override name = 'StorageUnavailableError';
+}
 
 /**
  * Where the values live on the device. The cache in front of it is the
@@ -20,14 +43,22 @@ export interface PreferenceBackend {
   /** Named in the console line when registering it fails. */
   readonly name: string;
   /**
-   * Every stored value, as found: a boolean, an array of strings, or
-   * anything else (a damaged or foreign value), which reads as neither kind.
+   * Whether `write` may be called again before the earlier write has
+   * settled; the writes are still applied in the order called, each whole,
+   * and a failed one changes nothing. The store uses it to hand over a
+   * waiting write at once when the page is going away.
+   */
+  readonly overlapping?: boolean;
+  /**
+   * Every stored value, as found: a boolean, an array of strings, a
+   * `DamagedValue`, or anything else (a foreign value), which reads as
+   * damaged with nothing to salvage.
    */
   readAll(): Promise<Map<string, unknown>>;
   /**
    * Stores one value, atomically: afterwards the device holds either the old
-   * or the new value, never a mix. The store calls it one write at a time,
-   * in the order the writes were started.
+   * or the new value, never a mix. Unless the backend is `overlapping`, the
+   * store calls it one write at a time, in the order the writes were started.
    */
   write(key: string, value: PreferenceValue): Promise<void>;
   /**

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DataTypeError } from '../../data/errors';
 import { gate, MemoryPreferenceBackend } from '../../testing/memory_preferences';
+import { DamagedValue, StorageUnavailableError } from './preference_backend';
 import { PreferenceStore, registerPreferenceBackend } from './preference_store';
 
 let backend: MemoryPreferenceBackend;
@@ -19,7 +19,7 @@ describe('obtaining the store', () => {
 
   it('a failed read is tried again on the next request', async () => {
     backend.failReads = 1;
-    await expect(PreferenceStore.getInstance()).rejects.toThrow('read refused');
+    await expect(PreferenceStore.getInstance()).rejects.toThrow(StorageUnavailableError);
     const store = await PreferenceStore.getInstance();
     expect(store.getStringList('habits')).toEqual(['a', 'b']);
   });
@@ -43,16 +43,18 @@ describe('reading', () => {
   });
 
   it.each([
-    ['a boolean read as a list', { habits: true }, 'list'],
-    ['a list read as a boolean', { isDark: ['x'] }, 'bool'],
-    ['a list holding a number', { habits: ['a', 1] }, 'list'],
-    ['a number', { isDark: 1 }, 'bool'],
-    ['a text', { habits: 'a' }, 'list'],
-  ])('reading %s is a type error', async (_name, raw, kind) => {
+    ['a boolean under a list key', { habits: true }, 'list', [], 'holds a boolean'],
+    ['a list under a boolean key', { isDark: ['x'] }, 'bool', null, 'holds a list'],
+    ['a list holding a number', { habits: ['a', 1, 'b'] }, 'list', ['a', 'b'], 'holds a non-text'],
+    ['a number', { isDark: 1 }, 'bool', null, 'not a value of ours'],
+    ['a text', { habits: 'a' }, 'list', [], 'not a value of ours'],
+    ['a damaged layout', { habits: new DamagedValue('chunk 1 missing', ['a']) }, 'list', ['a'], 'chunk 1 missing'],
+  ])('%s reads as what can be salvaged, never as a failure', async (_name, raw, kind, expected, problem) => {
     registerPreferenceBackend(new MemoryPreferenceBackend(raw));
     const store = await PreferenceStore.getInstance();
-    const read = () => (kind === 'list' ? store.getStringList('habits') : store.getBool('isDark'));
-    expect(read).toThrow(DataTypeError);
+    const key = kind === 'list' ? 'habits' : 'isDark';
+    expect(kind === 'list' ? store.getStringList('habits') : store.getBool('isDark')).toEqual(expected);
+    expect(store.damageOf(key)).toBe(problem);
   });
 
   it('a list the backend could still change is copied, so the cache keeps what was read', async () => {
@@ -105,16 +107,70 @@ describe('writing', () => {
     expect(backend.list('habits')).toEqual(['2']);
   });
 
-  it('a failed write rejects, and later writes still go through', async () => {
+  it('writes of a key waiting behind a running one are merged: only the newest is written', async () => {
     const store = await PreferenceStore.getInstance();
-    backend.beforeWrite = (w) => {
-      if (w.index === 0) throw new Error('disk full');
+    const first = gate();
+    backend.beforeWrite = (w) => (w.index === 0 ? first.promise : undefined);
+    const writes = ['1', '2', '3', '4'].map((v) => store.setStringList('habits', [v]));
+    await Promise.resolve();
+    first.open();
+    await Promise.all(writes);
+    expect(backend.writes.map((w) => w.value)).toEqual([['1'], ['4']]);
+  });
+
+  it('a failed write puts the cache back and takes the writes waiting behind it along; later ones go through', async () => {
+    const store = await PreferenceStore.getInstance();
+    const first = gate();
+    backend.beforeWrite = async (w) => {
+      if (w.index !== 0) return;
+      await first.promise;
+      throw new Error('disk full');
     };
     const failed = store.setStringList('habits', ['lost']);
-    const next = store.setStringList('habits', ['kept']);
+    const waiting = store.setStringList('habits', ['lost too']);
+    const other = store.setBool('isDark', false);
+    expect(store.getStringList('habits')).toEqual(['lost too']);
+    first.open();
     await expect(failed).rejects.toThrow('disk full');
-    await expect(next).resolves.toBe(true);
+    await expect(waiting).rejects.toThrow('disk full');
+    expect(store.getStringList('habits')).toEqual(['a', 'b']);
+    await expect(other).resolves.toBe(true);
+    await expect(store.setStringList('habits', ['kept'])).resolves.toBe(true);
     expect(backend.list('habits')).toEqual(['kept']);
+    expect(backend.writes.map((w) => w.value)).toEqual([['lost'], false, ['kept']]);
+  });
+
+  it('a damaged value is kept aside once, before the first write over it; if that fails, nothing is written', async () => {
+    registerPreferenceBackend((backend = new MemoryPreferenceBackend({ isDark: { kind: 'boolean', value: 'yes' } })));
+    const store = await PreferenceStore.getInstance();
+    backend.beforeWrite = (w) => {
+      if ('keptCopyOf' in (w.value as object)) throw new Error('no room');
+    };
+    await expect(store.setBool('isDark', true)).rejects.toThrow('no room');
+    expect(store.getBool('isDark')).toBeNull();
+    expect(backend.raw.get('isDark')).toEqual({ kind: 'boolean', value: 'yes' });
+    backend.beforeWrite = null;
+    await store.setBool('isDark', true);
+    await store.setBool('isDark', false);
+    expect([...backend.kept.values()]).toEqual([{ kind: 'boolean', value: 'yes' }]);
+    expect(backend.raw.get('isDark')).toBe(false);
+    expect(store.damageOf('isDark')).toBeNull();
+  });
+
+  it('flush hands a waiting write to a backend that takes overlapping writes at once', async () => {
+    backend.overlapping = true;
+    const store = await PreferenceStore.getInstance();
+    const first = gate();
+    backend.beforeWrite = (w) => (w.index === 0 ? first.promise : undefined);
+    const writes = [store.setStringList('habits', ['1']), store.setStringList('habits', ['2'])];
+    await Promise.resolve();
+    expect(backend.writes).toHaveLength(1);
+    store.flush();
+    await Promise.resolve();
+    expect(backend.writes).toHaveLength(2);
+    first.open();
+    await Promise.all(writes);
+    await store.whenIdle();
   });
 
   it('a value of one kind can replace one of the other', async () => {

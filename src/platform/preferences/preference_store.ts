@@ -1,17 +1,17 @@
-import { DataTypeError } from '../../data/errors';
-import type { BoolKey, PreferenceBackend, StringListKey } from './preference_backend';
+import {
+  DamagedValue,
+  PREFERENCE_KINDS,
+  StorageUnavailableError,
+  type BoolKey,
+  type PreferenceBackend,
+  type PreferenceValue,
+  type StringListKey,
+} from './preference_backend';
 
-type Entry = { kind: 'bool'; value: boolean } | { kind: 'stringList'; value: readonly string[] } | { kind: 'other' };
-
-function classify(raw: unknown): Entry {
-  if (typeof raw === 'boolean') return { kind: 'bool', value: raw };
-  if (isTextList(raw)) {
-    // A frozen list cannot change under the cache, so it is kept as handed over (the backends freeze theirs):
-    // copying the whole stored list again would only double the work of every start.
-    return { kind: 'stringList', value: Object.isFrozen(raw) ? raw : Object.freeze(raw.slice()) };
-  }
-  return { kind: 'other' };
-}
+type Entry =
+  | { kind: 'bool'; value: boolean }
+  | { kind: 'stringList'; value: readonly string[] }
+  | { kind: 'damaged'; problem: string; salvage: readonly string[] };
 
 /** A plain loop: it runs once per start over the whole list, while the code is still cold, where a callback per text costs. */
 function isTextList(raw: unknown): raw is readonly string[] {
@@ -21,27 +21,96 @@ function isTextList(raw: unknown): raw is readonly string[] {
   return true;
 }
 
+function frozenList(list: readonly string[]): readonly string[] {
+  // A frozen list cannot change under the cache, so it is kept as handed over (the backends freeze theirs):
+  // copying the whole stored list again would only double the work of every start.
+  return Object.isFrozen(list) ? list : Object.freeze(list.slice());
+}
+
+function damaged(problem: string, salvage: readonly string[] = []): Entry {
+  return { kind: 'damaged', problem, salvage: Object.freeze(salvage.slice()) };
+}
+
+/** What a stored value reads as under a key that holds `kind`; anything else is damage, never a failure. */
+function classify(raw: unknown, kind: 'bool' | 'stringList' | undefined): Entry {
+  if (raw instanceof DamagedValue) return damaged(raw.problem, raw.salvage);
+  if (typeof raw === 'boolean') return kind === 'stringList' ? damaged('holds a boolean') : { kind: 'bool', value: raw };
+  if (isTextList(raw)) return kind === 'bool' ? damaged('holds a list') : { kind: 'stringList', value: frozenList(raw) };
+  if (Array.isArray(raw)) return damaged('holds a non-text', (raw as unknown[]).filter((s) => typeof s === 'string'));
+  return damaged('not a value of ours');
+}
+
+interface Waiter {
+  /** With the kept copy's name, for a copy. */
+  resolve(name?: string | null): void;
+  reject(e: unknown): void;
+}
+
+/** One write (or copy) waiting for the backend; a waiting write takes any newer value of its key. */
+interface Slot {
+  readonly key: string;
+  /** `null` for a copy kept aside. */
+  value: PreferenceValue | null;
+  /** The value stored is kept aside before this write replaces it. */
+  keepFirst: boolean;
+  readonly waiters: Waiter[];
+}
+
 /**
  * The key-value preference store with its cache. Reads come from the cache
  * at once; a write puts its value in the cache when it starts, so every
  * later read sees it, then reaches the backend after all earlier writes.
+ *
+ * Writes of one key that wait behind a running write are merged: only the
+ * newest value is written, so the device trails the cache by at most one
+ * write. A write that fails puts the cache back to what the device holds and
+ * takes the waiting writes of its key with it, each rejected with its error,
+ * so no later write carries a value that failed.
  */
 export class PreferenceStore {
   readonly #backend: PreferenceBackend;
   readonly #cache: Map<string, Entry>;
-  #tail: Promise<unknown> = Promise.resolve();
+  /** Per key, what the device holds for certain. */
+  readonly #committed: Map<string, Entry>;
+  /** Keys whose stored value is damaged and not yet written over, with the problem. */
+  readonly #damage = new Map<string, string>();
+  /** Damaged keys not yet kept aside: the first write over one keeps it first. */
+  readonly #unkept = new Set<string>();
+  readonly #queue: Slot[] = [];
+  #running = 0;
+  #idle: (() => void)[] = [];
 
   private constructor(backend: PreferenceBackend, raw: Map<string, unknown>) {
     this.#backend = backend;
-    this.#cache = new Map([...raw].map(([k, v]) => [k, classify(v)]));
+    const kinds: Readonly<Record<string, 'bool' | 'stringList'>> = PREFERENCE_KINDS;
+    this.#cache = new Map();
+    for (const [k, v] of raw) {
+      const entry = classify(v, kinds[k]);
+      this.#cache.set(k, entry);
+      if (entry.kind === 'damaged') {
+        this.#damage.set(k, entry.problem);
+        this.#unkept.add(k);
+      }
+    }
+    this.#committed = new Map(this.#cache);
   }
 
-  /** The one store of the program; reads the backend once. Rejects when the backend cannot be read. */
+  /**
+   * The one store of the program; reads the backend once. Rejects with
+   * `StorageUnavailableError` when the backend cannot be read.
+   */
   static getInstance(): Promise<PreferenceStore> {
     if (instance === null) {
       const backend = registered;
-      if (backend === null) return Promise.reject(new Error('No preference store is registered'));
-      const opening = backend.readAll().then((raw) => new PreferenceStore(backend, raw));
+      if (backend === null) return Promise.reject(new StorageUnavailableError('No preference store is registered'));
+      const opening = backend.readAll().then(
+        (raw) => new PreferenceStore(backend, raw),
+        (e: unknown) => {
+          throw e instanceof StorageUnavailableError
+            ? e
+            : new StorageUnavailableError(`The device storage could not be read`, { cause: e });
+        },
+      );
       instance = opening;
       // A store that could not be read is asked again next time.
       opening.catch(() => {
@@ -51,42 +120,138 @@ export class PreferenceStore {
     return instance;
   }
 
+  /** Hands every waiting write to the backend at once, when the page is going away. */
+  static flush(): void {
+    void instance?.then((store) => store.flush(), () => undefined);
+  }
+
+  /** The texts under `key`; of a damaged value, those that could still be read. */
   getStringList(key: StringListKey): readonly string[] | null {
     const e = this.#cache.get(key);
     if (e === undefined) return null;
-    if (e.kind !== 'stringList') throw new DataTypeError(`Preference "${key}" does not hold a list of texts`);
-    return e.value;
+    if (e.kind === 'stringList') return e.value;
+    return e.kind === 'damaged' ? e.salvage : [];
   }
 
+  /** The flag under `key`; a damaged value reads as absent. */
   getBool(key: BoolKey): boolean | null {
     const e = this.#cache.get(key);
-    if (e === undefined) return null;
-    if (e.kind !== 'bool') throw new DataTypeError(`Preference "${key}" does not hold a boolean`);
-    return e.value;
+    return e?.kind === 'bool' ? e.value : null;
   }
 
-  /** Completes with `true` once stored; rejects when the device write fails. */
-  setStringList(key: StringListKey, value: readonly string[]): Promise<boolean> {
+  /** Why the value stored under `key` does not read whole, while the device still holds it; else `null`. */
+  damageOf(key: StringListKey | BoolKey): string | null {
+    return this.#damage.get(key) ?? null;
+  }
+
+  /**
+   * Completes with `true` once stored; rejects when the device write fails,
+   * and then the cache reads as before. With `keepFirst`, the value stored
+   * is kept aside (see `keepCopy`) before it is written over, and nothing is
+   * written if that fails.
+   */
+  setStringList(key: StringListKey, value: readonly string[], options?: { keepFirst?: boolean }): Promise<boolean> {
     // The caller may go on changing its list, so the cache holds a frozen copy; a frozen list is one already.
-    const list = Object.isFrozen(value) ? value : Object.freeze(value.slice());
+    const list = frozenList(value);
     this.#cache.set(key, { kind: 'stringList', value: list });
-    return this.#enqueue(() => this.#backend.write(key, list)).then(() => true);
+    return this.#write(key, list, options?.keepFirst === true).then(() => true);
   }
 
   setBool(key: BoolKey, value: boolean): Promise<boolean> {
     this.#cache.set(key, { kind: 'bool', value });
-    return this.#enqueue(() => this.#backend.write(key, value)).then(() => true);
+    return this.#write(key, value, false).then(() => true);
   }
 
   /** Keeps the value stored under `key` as it is on the device; see `PreferenceBackend.keepCopy`. */
   keepCopy(key: StringListKey | BoolKey): Promise<string | null> {
-    return this.#enqueue(() => this.#backend.keepCopy(key));
+    return new Promise<string | null>((resolve, reject) => {
+      this.#queue.push({
+        key,
+        value: null,
+        keepFirst: false,
+        waiters: [{ resolve: (name) => resolve(name ?? null), reject }],
+      });
+      this.#drain();
+    });
   }
 
-  #enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.#tail.then(step);
-    this.#tail = run.catch(() => undefined);
-    return run;
+  /** Settles once nothing is waiting or running. */
+  whenIdle(): Promise<void> {
+    if (this.#running === 0 && this.#queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#idle.push(resolve));
+  }
+
+  flush(): void {
+    if (this.#backend.overlapping !== true) return;
+    // A damaged key is kept aside before it is written over, which a write started alongside would overtake.
+    for (const slot of this.#queue.filter((s) => !s.keepFirst && !this.#unkept.has(s.key))) this.#start(slot);
+  }
+
+  #write(key: string, value: PreferenceValue, keepFirst: boolean): Promise<void> {
+    return new Promise<void>((done, reject) => {
+      const resolve = () => done();
+      const waiting = this.#queue.find((s) => s.key === key && s.value !== null);
+      if (waiting !== undefined) {
+        waiting.value = value;
+        waiting.keepFirst ||= keepFirst;
+        waiting.waiters.push({ resolve, reject });
+      } else {
+        this.#queue.push({ key, value, keepFirst, waiters: [{ resolve, reject }] });
+      }
+      this.#drain();
+    });
+  }
+
+  #drain(): void {
+    if (this.#running > 0) return;
+    const next = this.#queue[0];
+    if (next !== undefined) this.#start(next);
+    else for (const done of this.#idle.splice(0)) done();
+  }
+
+  #start(slot: Slot): void {
+    this.#queue.splice(this.#queue.indexOf(slot), 1);
+    this.#running++;
+    void this.#run(slot).finally(() => {
+      this.#running--;
+      this.#drain();
+    });
+  }
+
+  async #run(slot: Slot): Promise<void> {
+    const { key, value } = slot;
+    let name: string | null = null;
+    try {
+      if (value === null) {
+        name = await this.#backend.keepCopy(key);
+      } else {
+        if (slot.keepFirst || this.#unkept.has(key)) {
+          await this.#backend.keepCopy(key);
+          this.#unkept.delete(key);
+        }
+        await this.#backend.write(key, value);
+        this.#committed.set(key, typeof value === 'boolean' ? { kind: 'bool', value } : { kind: 'stringList', value });
+        this.#damage.delete(key);
+      }
+    } catch (e) {
+      if (value !== null) this.#undo(key, e);
+      for (const w of slot.waiters) w.reject(e);
+      return;
+    }
+    for (const w of slot.waiters) w.resolve(name);
+  }
+
+  /** After a failed write of `key`: the cache reads what the device holds, and no waiting write carries the failed value. */
+  #undo(key: string, e: unknown): void {
+    const committed = this.#committed.get(key);
+    if (committed === undefined) this.#cache.delete(key);
+    else this.#cache.set(key, committed);
+    for (let i = this.#queue.length - 1; i >= 0; i--) {
+      const s = this.#queue[i]!;
+      if (s.key !== key || s.value === null) continue;
+      this.#queue.splice(i, 1);
+      for (const w of s.waiters) w.reject(e);
+    }
   }
 }
 

@@ -1,20 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../data/date_time';
+import { encodeHabits } from '../../data/habit_codec';
 import type { Habit } from '../../data/habit_data';
+import { StorageUnavailableError } from '../../platform/preferences/preference_backend';
 import { setDevLogSink } from '../../platform/log';
 import { registerPreferenceBackend } from '../../platform/preferences/preference_store';
 import { HabitStorage } from '../../storages/habit_store';
 import { habit, settle } from '../../testing/habits';
 import { gate, MemoryPreferenceBackend } from '../../testing/memory_preferences';
 import { HabitProvider } from './habit_provider';
+import { NOT_SAVED_OTHER, NOT_SAVED_UNAVAILABLE, STORAGE_UNAVAILABLE, StorageReports } from './storage_reports';
 
 let backend: MemoryPreferenceBackend;
+let reports: StorageReports;
 let logLines: string[];
 let restoreLog: (line: string) => void;
 
 beforeEach(() => {
   backend = new MemoryPreferenceBackend();
   registerPreferenceBackend(backend);
+  reports = new StorageReports();
   logLines = [];
   restoreLog = setDevLogSink((line) => logLines.push(line));
 });
@@ -30,7 +35,7 @@ async function store(...habits: Habit[]): Promise<string[]> {
 
 /** A loaded holder, and the lists it announced, in order. */
 async function holder(): Promise<{ p: HabitProvider; heard: (readonly Habit[])[] }> {
-  const p = new HabitProvider();
+  const p = new HabitProvider(reports);
   const heard: (readonly Habit[])[] = [];
   p.subscribe(() => heard.push(p.habits));
   await settle();
@@ -61,15 +66,27 @@ describe('loading', () => {
     expect(announced).toBe(1);
   });
 
-  it('a list that does not read leaves the holder empty, silent, and the stored texts untouched', async () => {
-    backend.raw.set('habits', ['{"id":1}']);
-    const p = new HabitProvider();
+  it('a list with entries that do not read shows the others, says so once, and touches nothing', async () => {
+    const good = await store(habit(1), habit(2));
+    const stored = [good[0]!, '{"id":1', good[1]!];
+    backend.raw.set('habits', stored);
+    const writes = backend.writes.length;
+    const p = new HabitProvider(reports);
     let announced = 0;
     p.subscribe(() => announced++);
     await settle();
-    expect(p.habits).toEqual([]);
-    expect(announced).toBe(0);
-    expect(backend.list('habits')).toEqual(['{"id":1}']);
+    expect(ids(p.habits)).toEqual([1n, 2n]);
+    expect(announced).toBe(1);
+    expect(reports.notice).toBe('1 saved task could not be read. It is kept unchanged.');
+    expect(backend.list('habits')).toEqual(stored);
+    expect(backend.writes).toHaveLength(writes);
+  });
+
+  it('a store that cannot be opened is said once, as such', async () => {
+    backend.failReads = 1;
+    new HabitProvider(reports);
+    await settle();
+    expect(reports.notice).toBe(STORAGE_UNAVAILABLE);
   });
 });
 
@@ -163,33 +180,68 @@ describe('changes', () => {
 describe('failing saves', () => {
   const failWrites = () => {
     backend.beforeWrite = () => {
-      throw new Error('disk full');
+      throw new DOMException('quota', 'QuotaExceededError');
     };
   };
+  const state = (p: HabitProvider) => p.habits.map((h) => `${h.id}:${h.title}:${h.isCompleted}`);
 
   it.each([
     ['addHabit', (p: HabitProvider) => p.addHabit(habit(9))],
     ['deleteHabit', (p: HabitProvider) => p.deleteHabit(1n)],
     ['toggleHabit', (p: HabitProvider) => p.toggleHabit(1n)],
-  ])('%s keeps the change in memory, announces nothing and passes the failure on', async (_op, act) => {
-    await store(habit(1));
+    ['updateHabit', (p: HabitProvider) => Promise.resolve(p.updateHabit(1n, 'x', 'y'))],
+  ])('%s is undone in memory and on screen, the failure passed on and told once', async (op, act) => {
+    await store(habit(1), habit(2));
     const { p, heard } = await holder();
-    const before = p.habits.map((h) => `${h.id}:${h.isCompleted}`);
+    const before = state(p);
     failWrites();
-    await expect(act(p)).rejects.toThrow('disk full');
+    const acting = act(p);
+    if (op !== 'updateHabit') await expect(acting).rejects.toThrow('quota');
     await settle();
-    expect(heard).toHaveLength(0);
-    expect(p.habits.map((h) => `${h.id}:${h.isCompleted}`)).not.toEqual(before);
+    expect(state(p)).toEqual(before);
+    expect(heard.at(-1)).toBe(p.habits);
+    expect(reports.message?.text).toBe(NOT_SAVED_OTHER);
   });
 
-  it('updateHabit does not see its failed save: the reload and both announcements still happen', async () => {
+  it('a retry after a failure does once what it says: one task added, one toggle made', async () => {
     await store(habit(1));
-    const { p, heard } = await holder();
+    const { p } = await holder();
     failWrites();
-    p.updateHabit(1n, 'x', 'y');
+    await expect(p.addHabit(habit(2))).rejects.toThrow();
+    await expect(p.toggleHabit(1n)).rejects.toThrow();
+    backend.beforeWrite = null;
+    await p.addHabit(habit(2));
+    await p.toggleHabit(1n);
     await settle();
-    expect(heard).toHaveLength(2);
-    expect(p.habits[0]!.title).toBe('x');
+    expect(state(p)).toEqual(['1:Task 1:true', '2:Task 2:false']);
+    expect(backend.list('habits')).toEqual(encodeHabits(p.habits));
+  });
+
+  it('changes waiting behind a running save are written together; a failure undoes them all', async () => {
+    await store(habit(1), habit(2), habit(3));
+    const { p } = await holder();
+    const hold = gate();
+    backend.beforeWrite = () => hold.promise;
+    const writes = backend.writes.length;
+    const toggles = [1n, 2n, 3n, 1n, 2n].map((id) => p.toggleHabit(id));
+    await settle();
+    hold.open();
+    await Promise.all(toggles);
+    expect(backend.writes.length - writes).toBe(2);
+    expect(backend.list('habits')).toEqual(encodeHabits(p.habits));
+
+    const failing = gate();
+    backend.beforeWrite = async () => {
+      await failing.promise;
+      throw new Error('aborted');
+    };
+    const before = state(p);
+    const more = [3n, 1n].map((id) => p.toggleHabit(id).catch((e: unknown) => e));
+    await settle();
+    failing.open();
+    expect(await Promise.all(more)).toEqual([expect.any(Error), expect.any(Error)]);
+    await settle();
+    expect(state(p)).toEqual(before);
   });
 });
 
@@ -228,30 +280,32 @@ describe('guarding stored tasks', () => {
     expect(backend.list('habits')).toHaveLength(2);
   });
 
-  it('while the store stays out of reach, a change stays in memory and waits to be merged', async () => {
+  it('while the store stays out of reach, a change is undone and told, and one made once it reads is kept', async () => {
     await store(habit(1));
     backend.failReads = 2;
-    const p = new HabitProvider();
+    const p = new HabitProvider(reports);
     await settle();
-    await expect(p.addHabit(habit(2))).rejects.toThrow('read refused');
-    expect(ids(p.habits)).toEqual([2n]);
+    await expect(p.addHabit(habit(2))).rejects.toThrow(StorageUnavailableError);
+    expect(p.habits).toEqual([]);
+    expect(reports.message?.text).toBe(NOT_SAVED_UNAVAILABLE);
     await p.addHabit(habit(3));
-    expect(ids(p.habits)).toEqual([1n, 2n, 3n]);
+    expect(ids(p.habits)).toEqual([1n, 3n]);
   });
 
-  it('an unreadable stored list is kept exactly, with one log line, before the first save writes over it', async () => {
-    const unreadable = ['{"id":1,"title":"ok"', 'garbage \ud800'];
+  it('entries that do not read are kept exactly, with one log line, and written back in their places', async () => {
+    const good = await store(habit(1));
+    const unreadable = ['{"id":1,"title":"ok"', good[0]!, 'garbage \ud800'];
     backend.raw.set('habits', unreadable);
     const p = new HabitProvider();
     await settle();
     await p.addHabit(habit(7));
-    await p.addHabit(habit(8));
+    await p.deleteHabit(1n);
     expect([...backend.kept.values()]).toEqual([unreadable]);
-    expect(backend.list('habits')).toHaveLength(2);
-    expect(logLines.filter((l) => l.includes('kept it unchanged'))).toHaveLength(1);
+    expect(backend.list('habits')).toEqual([unreadable[0], unreadable[2], encodeHabits([habit(7)])[0]]);
+    expect(logLines.filter((l) => l.includes('kept the stored list unchanged'))).toHaveLength(1);
   });
 
-  it('when keeping the unreadable list fails, it is not written over', async () => {
+  it('when keeping them fails, nothing is written over and the change is undone', async () => {
     const unreadable = ['not json'];
     backend.raw.set('habits', unreadable);
     const p = new HabitProvider();
@@ -261,10 +315,11 @@ describe('guarding stored tasks', () => {
     };
     await expect(p.addHabit(habit(7))).rejects.toThrow('no room');
     expect(backend.list('habits')).toEqual(unreadable);
+    expect(p.habits).toEqual([]);
     backend.beforeWrite = null;
     await p.addHabit(habit(8));
     expect(backend.kept.size).toBe(1);
-    expect(ids(p.habits)).toEqual([7n, 8n]);
-    expect(backend.list('habits')).toHaveLength(2);
+    expect(ids(p.habits)).toEqual([8n]);
+    expect(backend.list('habits')).toEqual(['not json', encodeHabits([habit(8)])[0]]);
   });
 });

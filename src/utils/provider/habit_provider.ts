@@ -1,80 +1,95 @@
-import { isDataError } from '../../data/errors';
+import type { StoredEntry } from '../../data/habit_codec';
 import type { Habit } from '../../data/habit_data';
 import { describeError, devLog } from '../../platform/log';
-import { HabitStorage } from '../../storages/habit_store';
+import { StorageUnavailableError } from '../../platform/preferences/preference_backend';
+import { HabitStorage, isHabit } from '../../storages/habit_store';
 import { ChangeNotifier } from './change_notifier';
+import { StorageReports } from './storage_reports';
 
-type Change = (list: Habit[]) => unknown;
+type Change = (list: StoredEntry[]) => unknown;
 
 /**
- * Where the holder stands with the stored list:
- * - `unloaded`: not read yet (or reading failed because the store could not
- *   be obtained). Changes act on the list in memory and are also kept, to be
- *   made again on the stored list once it has been read; nothing is saved
- *   before then, so the stored tasks are never written over unread.
- * - `loaded`: the list in memory is the stored list plus the changes made.
- * - `unreadable`: the stored list could not be decoded. It is kept aside,
- *   exactly as stored, before the first save writes over it.
+ * The observable task list; every change to a task goes through it.
+ *
+ * The list in memory is the stored list, entry by entry: stored texts that
+ * do not read stay in their places, unseen by the pages, and every save
+ * writes them back as they were. Until the stored list has been read
+ * (`unloaded`), changes act on the list in memory and are kept, to be made
+ * again on the stored list once it arrives; nothing is saved before then,
+ * so the stored tasks are never written over unread. A change whose save
+ * fails is undone: the list goes back to what the device holds, so a retry
+ * does once what it says and no later save carries it.
  */
-type Standing = 'unloaded' | 'loaded' | 'unreadable';
-
-/** The observable task list; every change to a task goes through it. */
 export class HabitProvider extends ChangeNotifier {
+  #entries: StoredEntry[] = [];
   #habits: Habit[] = [];
-  #standing: Standing = 'unloaded';
+  #unreadable = 0;
+  #loaded = false;
   #pendingChanges: Change[] = [];
   #reading: Promise<void>;
-  #keeping: Promise<void> | null = null;
+  /** Entries that do not read were loaded: the stored list is kept aside before the first save. */
+  #mustKeep = false;
+  /** The failure last rolled back: one failed write rejects every change it carried. */
+  #rolledBack: unknown = undefined;
+  readonly #reports: StorageReports;
 
-  constructor() {
+  constructor(reports: StorageReports = new StorageReports()) {
     super();
+    this.#reports = reports;
     this.#reading = this.#startLoad('initial load');
   }
 
+  /** The tasks, in stored order; entries that do not read are not among them. */
   get habits(): readonly Habit[] {
     return this.#habits;
   }
 
   async _loadHabits(): Promise<void> {
-    let loaded: Habit[];
+    let loaded;
     try {
-      loaded = await HabitStorage.loadHabits();
+      loaded = await HabitStorage.loadEntries();
     } catch (e) {
-      if (this.#standing === 'unloaded' && isDataError(e)) {
-        this.#standing = 'unreadable';
-        this.#pendingChanges = [];
-      }
+      if (!this.#loaded && e instanceof StorageUnavailableError) this.#reports.storageUnavailable();
       throw e;
     }
-    if (this.#standing === 'unloaded') {
-      for (const change of this.#pendingChanges) change(loaded);
+    const { entries, unreadable, damage } = loaded;
+    if (!this.#loaded) {
+      for (const change of this.#pendingChanges) change(entries);
       this.#pendingChanges = [];
-      this.#standing = 'loaded';
-    } else if (this.#standing === 'unreadable') {
-      // A list written since (by this holder) now reads; nothing to keep.
-      this.#standing = 'loaded';
+      this.#loaded = true;
+      this.#mustKeep = unreadable > 0;
+      if (unreadable > 0 || damage !== null) {
+        devLog(`${unreadable} stored tasks do not read${damage === null ? '' : `; the list's layout: ${damage}`}`);
+        this.#reports.unreadableFound(unreadable, damage !== null);
+      }
     }
-    this.#habits = loaded;
+    this.#entries = entries;
+    this.#unreadable = unreadable;
+    this.#reindex();
     this.notifyListeners();
   }
 
   async addHabit(habit: Habit): Promise<void> {
-    if (this.#standing === 'unloaded') return this.#deferred((list) => list.push(habit));
-    this.#habits.push(habit);
+    const change: Change = (list) => list.push(habit);
+    if (!this.#loaded) return this.#deferred(change, false);
+    change(this.#entries);
+    this.#reindex();
     await this.#save();
     this.notifyListeners();
   }
 
   async deleteHabit(id: bigint): Promise<void> {
-    if (this.#standing === 'unloaded') return this.#deferred((list) => removeAll(list, id));
-    removeAll(this.#habits, id);
+    const change: Change = (list) => removeAll(list, id);
+    if (!this.#loaded) return this.#deferred(change, false);
+    change(this.#entries);
+    this.#reindex();
     await this.#save();
     this.notifyListeners();
   }
 
   async toggleHabit(id: bigint): Promise<void> {
-    if (this.#standing === 'unloaded') return this.#deferred((list) => toggleFirst(list, id));
-    if (!toggleFirst(this.#habits, id)) return;
+    if (!this.#loaded) return this.#deferred((list) => toggleFirst(list, id), false);
+    if (!toggleFirst(this.#entries, id)) return;
     await this.#save();
     void this.#startLoad('reload after toggle');
     this.notifyListeners();
@@ -82,57 +97,95 @@ export class HabitProvider extends ChangeNotifier {
 
   updateHabit(id: bigint, title: string, description: string): void {
     const change: Change = (list) => updateFirst(list, id, title, description);
-    if (this.#standing === 'unloaded') {
-      change(this.#habits);
-      this.#pendingChanges.push(change);
-      this.notifyListeners();
-      void this.#afterRead()
-        .then(() => this.#save())
-        .catch((e: unknown) => devLog(`Saving an edit failed: ${describeError(e)}`));
+    if (!this.#loaded) {
+      void this.#deferred(change, true).catch((e: unknown) => devLog(`Saving an edit failed: ${describeError(e)}`));
       return;
     }
-    if (!updateFirst(this.#habits, id, title, description)) return;
+    if (!change(this.#entries)) return;
     void this.#save().catch((e: unknown) => devLog(`Saving an edit failed: ${describeError(e)}`));
     void this.#startLoad('reload after edit');
     this.notifyListeners();
   }
 
   /**
-   * A change made before the stored list has been read: shown at once, made
-   * again on the stored list when it arrives, and saved only then.
+   * Whether changes can be saved now: the stored list has been read, or
+   * reads at this try. When it cannot be, the user is told why.
    */
-  async #deferred(change: Change): Promise<void> {
-    change(this.#habits);
+  async storageReady(): Promise<boolean> {
+    if (this.#loaded) return true;
+    try {
+      await this.#afterRead();
+      return true;
+    } catch (e) {
+      this.#reports.saveFailed(e);
+      return false;
+    }
+  }
+
+  /**
+   * A change made before the stored list has been read: shown at once, made
+   * again on the stored list when it arrives, and saved only then. When the
+   * list cannot be read, the change is undone.
+   */
+  async #deferred(change: Change, announceAtOnce: boolean): Promise<void> {
+    change(this.#entries);
+    this.#reindex();
     this.#pendingChanges.push(change);
-    await this.#afterRead();
+    if (announceAtOnce) this.notifyListeners();
+    try {
+      await this.#afterRead();
+    } catch (e) {
+      if (!this.#loaded) this.#undoPending(change);
+      this.#reports.saveFailed(e);
+      throw e;
+    }
     await this.#save();
+    if (!announceAtOnce) this.notifyListeners();
+  }
+
+  #undoPending(change: Change): void {
+    this.#pendingChanges = this.#pendingChanges.filter((c) => c !== change);
+    this.#entries = [];
+    for (const c of this.#pendingChanges) c(this.#entries);
+    this.#reindex();
     this.notifyListeners();
   }
 
   /** Waits until the stored list has been read, reading it again if the first try could not reach the store. */
   #afterRead(): Promise<void> {
-    if (this.#standing !== 'unloaded') return Promise.resolve();
+    if (this.#loaded) return Promise.resolve();
     const reading = this.#reading.then(() => {
-      if (this.#standing === 'unloaded') return this._loadHabits();
+      if (!this.#loaded) return this._loadHabits();
     });
     this.#reading = reading.catch(() => undefined);
     return reading;
   }
 
   async #save(): Promise<void> {
-    if (this.#standing === 'unreadable') {
-      this.#keeping ??= this.#keepUnreadable().finally(() => {
-        this.#keeping = null;
-      });
-      await this.#keeping;
+    try {
+      const keeping = this.#mustKeep;
+      await HabitStorage.saveHabits(this.#entries, keeping);
+      if (keeping && this.#mustKeep) {
+        this.#mustKeep = false;
+        devLog('Some stored tasks do not read; kept the stored list unchanged before saving over it');
+      }
+    } catch (e) {
+      await this.#rollBack(e);
+      throw e;
     }
-    await HabitStorage.saveHabits(this.#habits);
   }
 
-  async #keepUnreadable(): Promise<void> {
-    const where = await HabitStorage.keepStoredList();
-    devLog(`The stored task list could not be read; kept it unchanged as ${where ?? '(nothing)'} before saving`);
-    this.#standing = 'loaded';
+  /** The store reads again what the device holds once a write has failed; the list follows it. */
+  async #rollBack(e: unknown): Promise<void> {
+    this.#reports.saveFailed(e);
+    if (e === this.#rolledBack) return;
+    this.#rolledBack = e;
+    await this.#startLoad('reload after a failed save');
+  }
+
+  /** The pages' view of the entries: the same list while every entry reads. */
+  #reindex(): void {
+    this.#habits = this.#unreadable === 0 ? (this.#entries as Habit[]) : this.#entries.filter(isHabit);
   }
 
   #startLoad(what: string): Promise<void> {
@@ -140,23 +193,28 @@ export class HabitProvider extends ChangeNotifier {
   }
 }
 
-function removeAll(list: Habit[], id: bigint): boolean {
+function removeAll(list: StoredEntry[], id: bigint): boolean {
   let kept = 0;
-  for (const h of list) if (h.id !== id) list[kept++] = h;
+  for (const e of list) if (!isHabit(e) || e.id !== id) list[kept++] = e;
   const removed = list.length !== kept;
   list.length = kept;
   return removed;
 }
 
-function toggleFirst(list: Habit[], id: bigint): boolean {
-  const h = list.find((x) => x.id === id);
+function firstWith(list: readonly StoredEntry[], id: bigint): Habit | undefined {
+  for (const e of list) if (isHabit(e) && e.id === id) return e;
+  return undefined;
+}
+
+function toggleFirst(list: StoredEntry[], id: bigint): boolean {
+  const h = firstWith(list, id);
   if (h === undefined) return false;
   h.isCompleted = !(h.isCompleted ?? false);
   return true;
 }
 
-function updateFirst(list: Habit[], id: bigint, title: string, description: string): boolean {
-  const h = list.find((x) => x.id === id);
+function updateFirst(list: StoredEntry[], id: bigint, title: string, description: string): boolean {
+  const h = firstWith(list, id);
   if (h === undefined) return false;
   h.title = title;
   h.description = description;

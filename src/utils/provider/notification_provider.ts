@@ -5,6 +5,7 @@ import { PreferenceStore } from '../../platform/preferences/preference_store';
 import { HabitStorage } from '../../storages/habit_store';
 import { LocalNotificationService } from '../local_notification';
 import { ChangeNotifier } from './change_notifier';
+import { StorageReports } from './storage_reports';
 
 /**
  * Whether notifications are on, kept under "notifon". Switching off cancels
@@ -18,9 +19,13 @@ export class NotificationProvider extends ChangeNotifier {
   #chosen = false;
   #toggles = 0;
   #queue: Promise<void> = Promise.resolve();
+  /** What the device was last known to hold, for when the store itself cannot be reached. */
+  #stored = true;
+  readonly #reports: StorageReports;
 
-  constructor() {
+  constructor(reports: StorageReports = new StorageReports()) {
     super();
+    this.#reports = reports;
     void this._loadFromPrefs().catch((e: unknown) =>
       devLog(`Reading the notifications setting failed: ${describeError(e)}`),
     );
@@ -43,8 +48,7 @@ export class NotificationProvider extends ChangeNotifier {
 
   async #apply(on: boolean, toggle: number): Promise<void> {
     try {
-      if (on) await this.#rescheduleStored();
-      else await this.notificationService.plugin.cancelAll();
+      await this.#effect(on);
     } catch (e) {
       devLog(`Switching notifications ${on ? 'on' : 'off'} failed: ${describeError(e)}`);
       // Go back to what the device now has, unless a later toggle already chose again.
@@ -53,9 +57,32 @@ export class NotificationProvider extends ChangeNotifier {
         this.#isNotifOn = !on;
       }
     }
-    void this._saveToPrefs().catch((e: unknown) =>
-      devLog(`Saving the notifications setting failed: ${describeError(e)}`),
+    void this._saveToPrefs().catch((e: unknown) => this.#saveFailed(e));
+    this.notifyListeners();
+  }
+
+  #effect(on: boolean): Promise<void> {
+    return on ? this.#rescheduleStored() : this.notificationService.plugin.cancelAll();
+  }
+
+  /**
+   * A choice that could not be stored is not kept: the flag goes back to what
+   * the device holds, and the pending reminders with it.
+   */
+  async #saveFailed(e: unknown): Promise<void> {
+    this.#reports.saveFailed(e);
+    const prefs = await PreferenceStore.getInstance().catch(() => null);
+    const stored = prefs === null ? this.#stored : (prefs.getBool('notifon') ?? true);
+    if (stored === this.#isNotifOn) return;
+    this.#isNotifOn = stored;
+    ++this.#toggles;
+    const run = this.#queue.then(() =>
+      this.#effect(stored).catch((err: unknown) =>
+        devLog(`Switching notifications back ${stored ? 'on' : 'off'} failed: ${describeError(err)}`),
+      ),
     );
+    this.#queue = run;
+    await run;
     this.notifyListeners();
   }
 
@@ -77,12 +104,15 @@ export class NotificationProvider extends ChangeNotifier {
   async _loadFromPrefs(): Promise<void> {
     const prefs = await PreferenceStore.getInstance();
     const stored = prefs.getBool('notifon') ?? true;
+    this.#stored = stored;
     if (!this.#chosen) this.#isNotifOn = stored;
     this.notifyListeners();
   }
 
   async _saveToPrefs(): Promise<void> {
     const prefs = await PreferenceStore.getInstance();
-    await prefs.setBool('notifon', this.#isNotifOn);
+    const value = this.#isNotifOn;
+    await prefs.setBool('notifon', value);
+    this.#stored = value;
   }
 }

@@ -33,6 +33,9 @@ interface Model {
   nextId: bigint;
 }
 
+/** Stored texts that do not read as tasks, seeded at the start of some runs; every save must keep them. */
+const DAMAGED = ['{"id":1,"title":"cut', '{"id":"x","title":"t","description":"d","frequency":1}', '{"id":9223372036854775808}'];
+
 /** One run of the app over the device's store and notification facility, which outlive it. */
 class Device {
   raw: Record<string, unknown> = {};
@@ -41,31 +44,39 @@ class Device {
   habits!: HabitProvider;
   theme!: ThemeProvider;
   notif!: NotificationProvider;
-  /** A write of the flag failed since it was last stored, so stored and shown may differ until the next one. */
-  darkUnsaved = false;
-  notifUnsaved = false;
-  habitsUnsaved = false;
-  /** This run started from a list missing changes its predecessor failed to save, whose reminders it cannot know. */
-  startedStale = false;
+  /** The holders of a start whose first read failed show defaults until toggled. */
+  darkUnread = false;
+  notifUnread = false;
+  /**
+   * A run whose notifications flag could not be read shows it on and may schedule reminders the stored
+   * flag does not want; they stay pending until the switch is next used.
+   */
+  staleReminders = false;
   failNextWrite = false;
+  /** Every write fails while the storage is out. */
+  outage = false;
   holdWrites: { promise: Promise<void>; open: () => void } | null = null;
+
+  constructor(readonly damaged: readonly string[]) {
+    if (damaged.length > 0) this.raw = { habits: [...damaged] };
+  }
 
   async start(failFirstRead: boolean): Promise<void> {
     this.backend = new MemoryPreferenceBackend(this.raw);
     this.backend.failReads = failFirstRead ? 1 : 0;
     this.backend.beforeWrite = async (w) => {
       if (this.holdWrites !== null) await this.holdWrites.promise;
-      const failing = this.failNextWrite;
+      const failing = this.failNextWrite || this.outage;
       this.failNextWrite = false;
-      if (w.key === 'isDark') this.darkUnsaved = failing;
-      if (w.key === 'notifon') this.notifUnsaved = failing;
-      if (w.key === 'habits' && Array.isArray(w.value)) this.habitsUnsaved = failing;
-      if (failing) throw new Error('device write failed');
+      if (!failing) {
+        if (w.key === 'isDark') this.darkUnread = false;
+        if (w.key === 'notifon') this.notifUnread = false;
+        return;
+      }
+      throw new Error('device write failed');
     };
     registerPreferenceBackend(this.backend);
-    this.habitsUnsaved = false;
-    // Holders that could not read their flag show the default until toggled.
-    if (failFirstRead) this.darkUnsaved = this.notifUnsaved = true;
+    this.darkUnread = this.notifUnread = failFirstRead;
     resetSchedulingZone();
     await new LocalNotificationService(this.facility).initializeNotification();
     this.theme = new ThemeProvider();
@@ -76,16 +87,15 @@ class Device {
 
   /** The process ends: whatever it had not written is gone; writes still in flight never land. */
   async restart(failFirstRead: boolean): Promise<void> {
-    this.holdWrites?.open();
-    this.holdWrites = null;
+    this.staleReminders ||= this.notifUnread;
     this.raw = Object.fromEntries(this.backend.raw);
-    const stale = this.habitsUnsaved;
     const dead = this.backend;
     dead.beforeWrite = () => {
       throw new Error('the process has ended');
     };
+    this.holdWrites?.open();
+    this.holdWrites = null;
     await this.start(failFirstRead);
-    this.startedStale ||= stale;
   }
 }
 
@@ -103,15 +113,25 @@ function content(habits: readonly Habit[]): Item[] {
   }));
 }
 
-function storedItems(d: Device): Item[] {
+function storedTexts(d: Device): string[] {
   const texts = d.backend.raw.get('habits');
   if (texts === undefined) return [];
   expect(Array.isArray(texts)).toBe(true);
+  return texts as string[];
+}
+
+function readable(text: string): boolean {
+  return !DAMAGED.includes(text);
+}
+
+function storedItems(d: Device): Item[] {
   return content(
-    (texts as string[]).map((t) => {
-      const f = decodeHabitText(t).fields;
-      return new Habit(f.id, f.title, f.description, f.frequency, f.isCompleted, f.createdAt, f.reminderAt);
-    }),
+    storedTexts(d)
+      .filter(readable)
+      .map((t) => {
+        const f = decodeHabitText(t).fields;
+        return new Habit(f.id, f.title, f.description, f.frequency, f.isCompleted, f.createdAt, f.reminderAt);
+      }),
   );
 }
 
@@ -120,21 +140,22 @@ let operations = 0;
 /** Checks after every step, once everything started has settled. */
 function check(m: Model, d: Device): void {
   operations++;
-  // The stored value always decodes, and holds every change whose save completed.
+  // The stored value always decodes, holds every entry that did not read, byte for byte and in order,
+  // and is what the screen shows: a change whose save failed is undone, not kept in memory.
   const stored = storedItems(d);
+  expect(storedTexts(d).filter((t) => !readable(t))).toEqual(d.damaged);
   if (!m.unread) {
     expect(content(d.habits.habits)).toEqual(m.list);
-    // A failed save leaves its change in memory only, until the next save writes the whole list.
-    if (!d.habitsUnsaved) expect(stored).toEqual(m.list);
+    expect(stored).toEqual(m.list);
   }
-  if (!d.darkUnsaved) expect(d.backend.raw.get('isDark') ?? false).toBe(d.theme.isDarkMode);
-  if (!d.notifUnsaved && !d.startedStale) {
+  if (!d.darkUnread) expect(d.backend.raw.get('isDark') ?? false).toBe(d.theme.isDarkMode);
+  if (!d.notifUnread && !d.staleReminders) {
     expect(d.backend.raw.get('notifon') ?? true).toBe(d.notif.isNotifOn);
     // Pending notifications match the flag and the stored reminders still ahead.
     if (!d.notif.isNotifOn) expect(d.facility.pending.size).toBe(0);
     else {
       const now = Date.now();
-      for (const item of d.habitsUnsaved ? content(d.habits.habits) : stored) {
+      for (const item of stored) {
         if (item.reminder !== null && item.reminder > now) {
           expect(d.facility.pending.has(reminderId(DateTime.fromEpoch(item.reminder)))).toBe(true);
         }
@@ -145,7 +166,7 @@ function check(m: Model, d: Device): void {
 
 type Cmd = fc.AsyncCommand<Model, Device>;
 
-/** A step whose writes all happen now; with `fault`, the first of them fails on the device. */
+/** A step whose writes all happen now; with `fault`, the first of them fails on the device, and the step is retried. */
 abstract class Step implements Cmd {
   constructor(readonly fault: boolean) {}
   check(): boolean {
@@ -158,15 +179,24 @@ abstract class Step implements Cmd {
     await settle();
     d.failNextWrite = false;
     check(m, d);
+    if (this.fault) {
+      // The user tries again: it must do exactly once what it says.
+      await this.act(m, d);
+      await settle();
+      check(m, d);
+    }
   }
   toString(): string {
     return `${this.constructor.name}${this.fault ? '!' : ''}`;
   }
 }
 
-/** Changes to the list are shown whether or not their save succeeds. */
-function quietly(p: Promise<void>): Promise<void> {
-  return p.catch(() => undefined);
+/** Whether the change's save went through; one that failed is undone by the holder. */
+function saved(p: Promise<void>): Promise<boolean> {
+  return p.then(
+    () => true,
+    () => false,
+  );
 }
 
 class Add extends Step {
@@ -186,9 +216,11 @@ class Add extends Step {
       await new LocalNotificationService(d.facility).scheduleNotification(this.title, 'd', reminder);
     }
     const id = m.nextId++;
-    m.list.push({ id, title: this.title, done: false, reminder: reminder?.epochMs ?? null });
+    const habit = new Habit(id, this.title, 'd', 1n, false, DateTime.fromEpoch(now), reminder);
+    if (await saved(d.habits.addHabit(habit))) {
+      m.list.push({ id, title: this.title, done: false, reminder: reminder?.epochMs ?? null });
+    }
     m.unread = false;
-    await quietly(d.habits.addHabit(new Habit(id, this.title, 'd', 1n, false, DateTime.fromEpoch(now), reminder)));
   }
 }
 
@@ -205,9 +237,8 @@ class Delete extends Step {
   }
   async act(m: Model, d: Device): Promise<void> {
     const id = pick(m, this.n);
-    m.list = m.list.filter((i) => i.id !== id);
+    if (await saved(d.habits.deleteHabit(id))) m.list = m.list.filter((i) => i.id !== id);
     m.unread = false;
-    await quietly(d.habits.deleteHabit(id));
   }
 }
 
@@ -221,9 +252,8 @@ class Toggle extends Step {
   async act(m: Model, d: Device): Promise<void> {
     const id = pick(m, this.n);
     const item = m.list.find((i) => i.id === id);
-    if (item !== undefined) item.done = !item.done;
+    if ((await saved(d.habits.toggleHabit(id))) && item !== undefined) item.done = !item.done;
     m.unread = false;
-    await quietly(d.habits.toggleHabit(id));
   }
 }
 
@@ -235,10 +265,11 @@ class Edit extends Step {
   ) {
     super(fault);
   }
-  async act(m: Model, d: Device): Promise<void> {
+  act(m: Model, d: Device): Promise<void> {
     const id = pick(m, this.n);
     const item = m.list.find((i) => i.id === id);
-    if (item !== undefined) {
+    // Nothing waits for an edit's save: it fails exactly when this step's first write does.
+    if (item !== undefined && !d.failNextWrite && !d.outage) {
       item.title = this.title;
       item.reminder = null;
     }
@@ -256,40 +287,59 @@ class ToggleTheme extends Step {
 }
 
 class ToggleNotifications extends Step {
-  act(_m: Model, d: Device): Promise<void> {
+  async act(_m: Model, d: Device): Promise<void> {
+    const known = !d.notifUnread;
+    await d.notif.toggleNotif();
     // Switching schedules the reminders of the list afresh (or cancels them all).
-    if (!d.habitsUnsaved && !d.notifUnsaved) d.startedStale = false;
-    return d.notif.toggleNotif();
+    if (known) d.staleReminders = false;
   }
 }
 
-/** Several changes while the device is slow to write: they overlap, then all land in order. */
+/**
+ * Several changes while the device is slow to write: they overlap, and are
+ * written together once it goes on — or the process ends with them in flight.
+ */
 class Burst implements Cmd {
-  constructor(readonly ns: number[]) {}
+  constructor(
+    readonly ns: number[],
+    readonly thenRestart: boolean,
+  ) {}
   check(): boolean {
     return true;
   }
   async run(m: Model, d: Device): Promise<void> {
     d.holdWrites = gate();
-    const started: Promise<unknown>[] = [];
+    const started: Promise<boolean>[] = [];
+    const items: (Item | undefined)[] = [];
     for (const n of this.ns) {
       const id = pick(m, n);
-      const item = m.list.find((i) => i.id === id);
-      if (item !== undefined) item.done = !item.done;
-      started.push(d.habits.toggleHabit(id));
+      items.push(m.list.find((i) => i.id === id));
+      started.push(saved(d.habits.toggleHabit(id)));
     }
-    started.push(d.notif.toggleNotif());
+    const notif = d.notif.toggleNotif();
     d.theme.toggleTheme();
     await settle();
+    if (this.thenRestart) {
+      await d.restart(false);
+      m.list = storedItems(d);
+      m.unread = false;
+      check(m, d);
+      return;
+    }
     d.holdWrites.open();
     d.holdWrites = null;
-    await Promise.all(started.map((p) => p.catch(() => undefined)));
+    const outcomes = await Promise.all(started);
+    await notif;
     await settle();
+    outcomes.forEach((ok, i) => {
+      const item = items[i];
+      if (ok && item !== undefined) item.done = !item.done;
+    });
     m.unread = m.unread && this.ns.length === 0;
     check(m, d);
   }
   toString(): string {
-    return `Burst(${this.ns.length})`;
+    return `Burst(${this.ns.length}${this.thenRestart ? ', then restart' : ''})`;
   }
 }
 
@@ -310,6 +360,22 @@ class Restart implements Cmd {
   }
 }
 
+/** The device storage refuses every write until it comes back; changes meanwhile are undone. */
+class Outage implements Cmd {
+  constructor(readonly out: boolean) {}
+  check(): boolean {
+    return true;
+  }
+  run(m: Model, d: Device): Promise<void> {
+    d.outage = this.out;
+    check(m, d);
+    return Promise.resolve();
+  }
+  toString(): string {
+    return this.out ? 'StorageOut' : 'StorageBack';
+  }
+}
+
 class Later implements Cmd {
   constructor(readonly hours: number) {}
   check(): boolean {
@@ -325,7 +391,8 @@ class Later implements Cmd {
   }
 }
 
-const fault = fc.boolean().map((b) => b && Math.random() < 0.5);
+// One step in four meets a failing write.
+const fault = fc.nat({ max: 3 }).map((n) => n === 0);
 const title = fc.string({ unit: 'grapheme', minLength: 1, maxLength: 6 });
 const commands = [
   fc.tuple(title, fc.option(fc.integer({ min: -2, max: 72 })), fault).map(([t, r, f]) => new Add(t, r, f)),
@@ -335,7 +402,8 @@ const commands = [
   fc.tuple(fc.nat(), title, fault).map(([n, t, f]) => new Edit(n, t, f)),
   fault.map((f) => new ToggleTheme(f)),
   fault.map((f) => new ToggleNotifications(f)),
-  fc.array(fc.nat(), { maxLength: 4 }).map((ns) => new Burst(ns)),
+  fc.tuple(fc.array(fc.nat(), { maxLength: 4 }), fc.nat({ max: 4 })).map(([ns, r]) => new Burst(ns, r === 0)),
+  fc.boolean().map((out) => new Outage(out)),
   fc.boolean().map((f) => new Restart(f)),
   fc.integer({ min: 1, max: 30 }).map((h) => new Later(h)),
 ];
@@ -352,10 +420,10 @@ describe('reliability under random use, faults and restarts', () => {
   it('loses nothing that was saved, never stores what does not read, keeps reminders in step', async () => {
     operations = 0;
     const details = await fc.check(
-      fc.asyncProperty(fc.commands(commands, { maxCommands: 60, size: 'max' }), async (cmds) => {
+      fc.asyncProperty(fc.commands(commands, { maxCommands: 60, size: 'max' }), fc.boolean(), async (cmds, damaged) => {
         vi.useFakeTimers({ toFake: ['Date'] });
         vi.setSystemTime(Date.UTC(2026, 2, 1, 8));
-        const d = new Device();
+        const d = new Device(damaged ? DAMAGED : []);
         registerNotificationFacility(d.facility);
         await d.start(false);
         const model: Model = { list: [], unread: false, nextId: 1_000n };

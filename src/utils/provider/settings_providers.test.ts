@@ -9,6 +9,7 @@ import { habit, settle } from '../../testing/habits';
 import { gate, MemoryPreferenceBackend } from '../../testing/memory_preferences';
 import { LocalNotificationService } from '../local_notification';
 import { NotificationProvider } from './notification_provider';
+import { StorageReports } from './storage_reports';
 import { ThemeProvider } from './theme_provider';
 
 const NOW = Date.UTC(2026, 5, 15, 12);
@@ -105,12 +106,32 @@ describe('ThemeProvider', () => {
     expect(backend.raw.get('isDark')).toBe(true);
   });
 
-  it('a stored value that is not a boolean is not taken, and nothing is announced', async () => {
-    restart({ isDark: 'yes' });
+  it('a damaged stored value reads as the light look, and is kept aside before a toggle writes over it', async () => {
+    restart({ isDark: { kind: 'boolean', value: 'yes' } });
     const { holder, heard } = counting(new ThemeProvider());
     await settle();
+    expect([holder.isDarkMode, heard()]).toEqual([false, 1]);
+    holder.toggleTheme();
+    await settle();
+    expect([...backend.kept.values()]).toEqual([{ kind: 'boolean', value: 'yes' }]);
+    expect(backend.raw.get('isDark')).toBe(true);
+  });
+
+  it('a toggle whose write fails goes back to the stored look, announced and told', async () => {
+    const reports = new StorageReports();
+    const { holder, heard } = counting(new ThemeProvider(reports));
+    await settle();
+    backend.beforeWrite = () => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    };
+    holder.toggleTheme();
+    holder.toggleTheme();
+    holder.toggleTheme();
+    expect(holder.isDarkMode).toBe(true);
+    await settle();
     expect(holder.isDarkMode).toBe(false);
-    expect(heard()).toBe(0);
+    expect(heard()).toBe(5);
+    expect(reports.message?.serial).toBe(1);
   });
 });
 
@@ -196,16 +217,35 @@ describe('NotificationProvider', () => {
     expect(backend.raw.get('notifon')).toBe(true);
   });
 
-  it('a switch-on that cannot read the tasks goes back to off, stored and shown', async () => {
-    restart({ habits: ['broken'], notifon: false });
-    const { holder, heard } = counting(new NotificationProvider());
+  it('a switch-on schedules the reminders of the tasks that read, whatever else the list holds', async () => {
+    await HabitStorage.saveHabits([habit(1, 'a', tomorrow)]);
+    restart({ habits: ['broken', ...backend.list('habits')!], notifon: false });
+    const { holder } = counting(new NotificationProvider());
     await settle();
     await holder.toggleNotif();
     await settle();
+    expect(holder.isNotifOn).toBe(true);
+    expect(facility.pending.size).toBe(1);
+  });
+
+  it('a switch whose write fails goes back, and the pending reminders with it', async () => {
+    const { holder } = await switchedOff(habit(1, 'a', tomorrow));
+    backend.beforeWrite = () => {
+      throw new Error('aborted');
+    };
+    await holder.toggleNotif();
+    await settle();
     expect(holder.isNotifOn).toBe(false);
-    expect(backend.raw.get('notifon')).toBe(false);
     expect(facility.pending.size).toBe(0);
-    expect(heard()).toBe(2);
+    backend.beforeWrite = null;
+    await holder.toggleNotif();
+    backend.beforeWrite = () => {
+      throw new Error('aborted');
+    };
+    await holder.toggleNotif();
+    await settle();
+    expect(holder.isNotifOn).toBe(true);
+    expect(facility.pending.size).toBe(1);
   });
 
   it('a switch-on the facility fails midway takes back what it scheduled', async () => {

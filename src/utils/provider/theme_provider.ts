@@ -2,6 +2,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { describeError, devLog } from '../../platform/log';
 import { PreferenceStore } from '../../platform/preferences/preference_store';
 import { ChangeNotifier } from './change_notifier';
+import { StorageReports } from './storage_reports';
 
 let light: Theme | undefined;
 let dark: Theme | undefined;
@@ -11,9 +12,13 @@ export class ThemeProvider extends ChangeNotifier {
   #isDarkMode = false;
   /** Set by a toggle: the user's choice then wins over a stored value still being read. */
   #chosen = false;
+  /** What the device was last known to hold, for when the store itself cannot be reached. */
+  #stored = false;
+  readonly #reports: StorageReports;
 
-  constructor() {
+  constructor(reports: StorageReports = new StorageReports()) {
     super();
+    this.#reports = reports;
     void this._loadFromPrefs().catch((e: unknown) => devLog(`Reading the look failed: ${describeError(e)}`));
   }
 
@@ -31,13 +36,24 @@ export class ThemeProvider extends ChangeNotifier {
   toggleTheme(): void {
     this.#isDarkMode = !this.#isDarkMode;
     this.#chosen = true;
-    void this._saveToPrefs().catch((e: unknown) => devLog(`Saving the look failed: ${describeError(e)}`));
+    void this._saveToPrefs().catch((e: unknown) => this.#saveFailed(e));
+    this.notifyListeners();
+  }
+
+  /** A look that could not be stored is not kept: the flag goes back to what the device holds. */
+  async #saveFailed(e: unknown): Promise<void> {
+    this.#reports.saveFailed(e);
+    const prefs = await PreferenceStore.getInstance().catch(() => null);
+    const stored = prefs === null ? this.#stored : (prefs.getBool('isDark') ?? false);
+    if (stored === this.#isDarkMode) return;
+    this.#isDarkMode = stored;
     this.notifyListeners();
   }
 
   async _loadFromPrefs(): Promise<void> {
     const prefs = await PreferenceStore.getInstance();
     const stored = prefs.getBool('isDark') ?? false;
+    this.#stored = stored;
     // A toggle made meanwhile has started its own write of the flag, which will then be what is stored.
     if (!this.#chosen) this.#isDarkMode = stored;
     this.notifyListeners();
@@ -46,6 +62,8 @@ export class ThemeProvider extends ChangeNotifier {
   async _saveToPrefs(): Promise<void> {
     const prefs = await PreferenceStore.getInstance();
     // Read only now, so the write stored last always holds the current flag.
-    await prefs.setBool('isDark', this.#isDarkMode);
+    const value = this.#isDarkMode;
+    await prefs.setBool('isDark', value);
+    this.#stored = value;
   }
 }

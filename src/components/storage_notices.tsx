@@ -1,0 +1,39 @@
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import { useEffect } from 'react';
+import { useWatch } from '../utils/provider/holder_hooks';
+import { StorageReports } from '../utils/provider/storage_reports';
+import { useTransientMessage } from './transient_message';
+
+/**
+ * What the user is told about storage: the notice that stays until hidden,
+ * at the top, and each failed save's short message at the bottom.
+ */
+export function StorageNotices() {
+  const reports = useWatch(StorageReports);
+  const notice = reports.notice;
+  const failure = reports.message;
+  const [message, showMessage] = useTransientMessage();
+  useEffect(() => {
+    if (failure !== null) showMessage(failure.text);
+  }, [failure, showMessage]);
+  return (
+    <>
+      <Snackbar open={notice !== null} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
+        <Alert
+          severity="warning"
+          variant="filled"
+          action={
+            <Button color="inherit" size="small" onClick={() => reports.hideNotice()}>
+              Hide
+            </Button>
+          }
+        >
+          {notice}
+        </Alert>
+      </Snackbar>
+      {message}
+    </>
+  );
+}
