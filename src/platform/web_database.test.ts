@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StorageFullError, StorageUnavailableError } from './preferences/preference_backend';
 import { openAppDatabase, runTransaction, transactionError } from './web_database';
 
 let opened = 0;
@@ -20,6 +21,18 @@ function layout(db: IDBDatabase) {
     return { name, keyPath: store.keyPath, autoIncrement: store.autoIncrement };
   });
 }
+
+/** Opens `name` at `version` outside the app, creating nothing; fails at once if another connection holds it. */
+function openRaw(name: string, version: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, version);
+    request.onblocked = () => reject(new Error(`opening "${name}" was blocked`));
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('open failed'));
+  });
+}
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('openAppDatabase', () => {
   it('creates every store on a new database', async () => {
@@ -75,17 +88,44 @@ describe('openAppDatabase', () => {
 
   it('rejects, naming the database, when a newer build made it', async () => {
     const name = freshName();
-    await new Promise<void>((resolve) => {
-      const request = indexedDB.open(name, 99);
-      request.onsuccess = () => {
-        request.result.close();
-        resolve();
-      };
-    });
+    (await openRaw(name, 99)).close();
     const failure = await openAppDatabase(name).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toBeInstanceOf(StorageUnavailableError);
     expect((failure as Error).message).toBe(`Could not open the database "${name}"`);
     expect(((failure as Error).cause as DOMException).name).toBe('VersionError');
+  });
+
+  it.each<[string, unknown]>([
+    ['there is no IndexedDB', undefined],
+    [
+      'opening throws',
+      {
+        open: () => {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      },
+    ],
+  ])('rejects as unavailable when %s', async (_, factory) => {
+    vi.stubGlobal('indexedDB', factory);
+    const failure = await openAppDatabase('anything').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StorageUnavailableError);
+    expect(failure).toMatchObject({
+      message: 'Could not open the database "anything"',
+      cause: expect.any(Error) as unknown,
+    });
+  });
+
+  it('rejects as unavailable while an older connection will not close, and lets go of the late connection', async () => {
+    const name = freshName();
+    const holdout = await openRaw(name, 1);
+    const failure = await openAppDatabase(name).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StorageUnavailableError);
+    expect((failure as Error).message).toBe(`Could not open the database "${name}"`);
+
+    // The open goes on once the old connection closes; the connection it then gets must not block the next upgrade.
+    holdout.close();
+    const next = await openRaw(name, 3);
+    next.close();
   });
 });
 
@@ -116,12 +156,62 @@ describe('runTransaction', () => {
   });
 });
 
+describe('runTransaction with commit', () => {
+  it.each([
+    ['commits once the body returns, so a request made later is refused', true, [['k', 1]]],
+    [
+      'without it, a request made from a callback still joins',
+      false,
+      [
+        ['k', 1],
+        ['late', 2],
+      ],
+    ],
+  ])('%s', async (_, commit, stored) => {
+    const db = await openAppDatabase(freshName());
+    let refused: unknown = null;
+    await runTransaction(
+      db,
+      ['preferences'],
+      'readwrite',
+      (tx) => {
+        tx.objectStore('preferences').put(1, 'k').onsuccess = () => {
+          try {
+            tx.objectStore('preferences').put(2, 'late');
+          } catch (e) {
+            refused = e;
+          }
+        };
+      },
+      'put',
+      { commit },
+    );
+    const r = await runTransaction(
+      db,
+      ['preferences'],
+      'readonly',
+      (tx) => ({ keys: tx.objectStore('preferences').getAllKeys(), values: tx.objectStore('preferences').getAll() }),
+      'read',
+    );
+    db.close();
+    expect(r.keys.result.map((k, i) => [k, (r.values.result as unknown[])[i]])).toEqual(stored);
+    expect(refused === null).toBe(!commit);
+  });
+});
+
 describe('transactionError', () => {
   it.each([
-    ['a full device', new DOMException('quota', 'QuotaExceededError'), 'could not save: the device storage is full'],
-    ['any other failure', new DOMException('gone', 'InvalidStateError'), 'could not save'],
-    ['a thrown value', 'oops', 'could not save'],
-  ])('says why for %s and keeps the original as cause', (_, cause, message) => {
-    expect(transactionError('could not save', cause)).toMatchObject({ message, cause });
+    [
+      'a full device',
+      new DOMException('quota', 'QuotaExceededError'),
+      StorageFullError,
+      'could not save: the device storage is full',
+    ],
+    ['any other failure', new DOMException('gone', 'InvalidStateError'), Error, 'could not save'],
+    ['a thrown value', 'oops', Error, 'could not save'],
+  ])('says why for %s and keeps the original as cause', (_, cause, type, message) => {
+    const error = transactionError('could not save', cause);
+    expect(error).toMatchObject({ message, cause });
+    expect(error.constructor).toBe(type);
   });
 });

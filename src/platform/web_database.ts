@@ -1,5 +1,7 @@
 /** The app's one IndexedDB database in the browser, shared by the web services. */
 
+import { StorageFullError, StorageUnavailableError } from './preferences/preference_backend';
+
 export const APP_DATABASE = 'plenwick';
 
 export const STORES = {
@@ -36,7 +38,11 @@ export const APP_DATABASE_VERSION = UPGRADES.length;
 
 export function openAppDatabase(name = APP_DATABASE): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const fail = (cause: unknown) => reject(new Error(`Could not open the database "${name}"`, { cause }));
+    let settled = false;
+    const fail = (cause: unknown) => {
+      settled = true;
+      reject(new StorageUnavailableError(`Could not open the database "${name}"`, { cause }));
+    };
     let request: IDBOpenDBRequest;
     try {
       request = indexedDB.open(name, APP_DATABASE_VERSION);
@@ -48,8 +54,16 @@ export function openAppDatabase(name = APP_DATABASE): Promise<IDBDatabase> {
       const db = request.result;
       for (let v = event.oldVersion; v < APP_DATABASE_VERSION; v++) UPGRADES[v]?.(db);
     };
+    // Our own tabs close on `versionchange`, so a blocked open waits on a tab that may never let go.
+    request.onblocked = () => fail(new Error('Another tab keeps an older version of the database open'));
     request.onsuccess = () => {
       const db = request.result;
+      // Opened after the caller was told it failed: nobody holds it, and it would block the next upgrade.
+      if (settled) {
+        db.close();
+        return;
+      }
+      settled = true;
       // Another tab with a newer build waits on this connection to upgrade.
       db.onversionchange = () => db.close();
       resolve(db);
@@ -60,8 +74,20 @@ export function openAppDatabase(name = APP_DATABASE): Promise<IDBDatabase> {
 
 /** A failure of the transaction, or of one of its requests, with a reason a person can read. */
 export function transactionError(message: string, cause: unknown): Error {
-  const full = cause instanceof DOMException && cause.name === 'QuotaExceededError';
-  return new Error(full ? `${message}: the device storage is full` : message, { cause });
+  if (cause instanceof DOMException && cause.name === 'QuotaExceededError') {
+    return new StorageFullError(`${message}: the device storage is full`, { cause });
+  }
+  return new Error(message, { cause });
+}
+
+export interface TransactionOptions {
+  /**
+   * Commits as soon as `body` returns, when the engine can: only for a body
+   * that makes all its requests at once, not from their callbacks. Such a
+   * transaction is the likeliest to land when the page is reloaded right
+   * after.
+   */
+  readonly commit?: boolean;
 }
 
 /**
@@ -75,6 +101,7 @@ export function runTransaction<T>(
   mode: IDBTransactionMode,
   body: (tx: IDBTransaction) => T,
   message: string,
+  options: TransactionOptions = {},
 ): Promise<T> {
   return new Promise((resolve, reject) => {
     let tx: IDBTransaction;
@@ -102,6 +129,15 @@ export function runTransaction<T>(
         tx.abort();
       } catch {
         // Already finishing: its own abort or error event reports it.
+      }
+      return;
+    }
+    // Older engines lack it and commit once the requests are done.
+    if (options.commit === true && typeof tx.commit === 'function') {
+      try {
+        tx.commit();
+      } catch {
+        // Already finishing: its own events report how.
       }
     }
   });

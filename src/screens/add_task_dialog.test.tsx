@@ -16,6 +16,7 @@ import { HabitProvider } from '../utils/provider/habit_provider';
 import { HolderScope } from '../utils/provider/holder_hooks';
 import { HolderRegistry } from '../utils/provider/holder_registry';
 import { NotificationProvider } from '../utils/provider/notification_provider';
+import { NOT_SAVED_UNAVAILABLE, StorageReports } from '../utils/provider/storage_reports';
 import { useDialogOpenings } from './add_task/dialog_openings';
 import { AddTaskDialog } from './add_task_dialog';
 
@@ -24,6 +25,7 @@ const NOW = new Date(2026, 0, 10, 9, 0, 30).getTime();
 const EVENING = DateTime.local(2026, 1, 10, 18, 30);
 
 let backend: MemoryPreferenceBackend;
+let reports: StorageReports;
 let facility: FakeNotificationFacility;
 let restoreLog: (line: string) => void;
 let user: UserEvent;
@@ -72,11 +74,13 @@ function Host({ initialReminder }: { initialReminder: DateTime | null }) {
 }
 
 /** Starts the page with the stored values read, and opens the dialog. */
-async function start(opts: { notifon?: boolean; reminder?: DateTime | null } = {}) {
+async function start(opts: { notifon?: boolean; reminder?: DateTime | null; failReads?: number } = {}) {
   backend = new MemoryPreferenceBackend(opts.notifon === undefined ? {} : { notifon: opts.notifon });
+  backend.failReads = opts.failReads ?? 0;
   registerPreferenceBackend(backend);
+  reports = new StorageReports();
   const registry = new HolderRegistry()
-    .register(HabitProvider, () => new HabitProvider())
+    .register(HabitProvider, () => new HabitProvider(reports))
     .register(NotificationProvider, () => new NotificationProvider());
   registry.lookup(HabitProvider);
   registry.lookup(NotificationProvider);
@@ -336,6 +340,35 @@ describe('while the reminder is being scheduled', () => {
     await press('Save');
     await closed();
     expect(await storedTasks()).toHaveLength(1);
+  });
+});
+
+describe('when storage fails', () => {
+  it('a save that cannot be stored leaves the dialog open with its texts and posts nothing; a retry adds it once', async () => {
+    await start({ notifon: false });
+    backend.beforeWrite = () => {
+      throw new Error('aborted');
+    };
+    await fill('Run', '5 km', '3');
+    await press('Save');
+    await waitFor(() => expect(backend.writes).toHaveLength(1));
+    await settle();
+    expect(texts()).toEqual(['Run', '5 km', '3']);
+    expect(await storedTasks()).toEqual([]);
+    backend.beforeWrite = null;
+    await press('Save');
+    await closed();
+    expect(await storedTasks()).toHaveLength(1);
+  });
+
+  it('with the store out of reach, nothing is scheduled or posted and no reminder is blamed', async () => {
+    await start({ failReads: 100 });
+    await fill('Run', '5 km', '3');
+    await press('Save');
+    await waitFor(() => expect(reports.message?.text).toBe(NOT_SAVED_UNAVAILABLE));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(texts()).toEqual(['Run', '5 km', '3']);
+    expect(facility.requests).toEqual([]);
   });
 });
 

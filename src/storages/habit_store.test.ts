@@ -72,7 +72,7 @@ describe('HabitStorage', () => {
 
   it('a list whose layout is damaged gives the texts that could be read, and says so', async () => {
     await HabitStorage.saveHabits([habit(1)]);
-    backend.raw.set('habits', new DamagedValue('chunk 1 missing', backend.list('habits')!));
+    backend.raw.set('habits', new DamagedValue('chunk 1 missing', backend.list('habits')));
     registerPreferenceBackend(backend);
     const { entries, damage } = await HabitStorage.loadEntries();
     expect(entries.map((e) => (e as Habit).id)).toEqual([1n]);

@@ -44,7 +44,6 @@ export const HabitStorage = {
     for (const e of entries) if (!isHabit(e)) unreadable++;
     return { entries, unreadable, damage: prefs.damageOf(KEY) };
   },
-
 };
 
 export { isHabit };

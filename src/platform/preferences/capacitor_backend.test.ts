@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakePreferencesPlugin, type PreferencesCall } from '../../testing/fake_capacitor_preferences';
 import { CapacitorPreferenceBackend } from './capacitor_backend';
-import { CHUNK_SIZE } from './indexeddb_backend';
-import type { PreferenceValue } from './preference_backend';
+import { CHUNK_SIZE } from './chunks';
+import { DamagedValue, type PreferenceValue } from './preference_backend';
 
 const S = CHUNK_SIZE;
 const NOW = 1_700_000_000_000;
@@ -123,37 +123,50 @@ describe('CapacitorPreferenceBackend', () => {
 
   describe('damaged texts', () => {
     const list1 = (chunks: string) => `{"kind":"stringList","length":1,"chunks":${chunks}}`;
-    it.each<[string, string, Record<string, string>]>([
-      ['not JSON', '{"kind":"bool",', {}],
-      ['a bare JSON boolean', 'true', {}],
-      ['a bare JSON list', '["a"]', {}],
-      ['an unknown kind', '{"kind":"number","value":1}', {}],
-      ['a boolean text without a boolean', '{"kind":"bool","value":1}', {}],
-      ['a missing chunk', list1('["k#1"]'), {}],
-      ['a chunk that is not JSON', list1('["k#1"]'), { 'k#1': '["a"' }],
-      ['a chunk holding a non-text', list1('["k#1"]'), { 'k#1': '[1]' }],
-      ['a chunk of the wrong size', list1('["k#1"]'), { 'k#1': '["a","b"]' }],
-      ['too few chunks for the length', '{"kind":"stringList","length":513,"chunks":["k#1"]}', { 'k#1': '["a"]' }],
-      ['a fractional length', '{"kind":"stringList","length":0.5,"chunks":["k#1"]}', { 'k#1': '["a"]' }],
-      ['a chunk key of another key', list1('["isDark"]'), {}],
+    const left = 'unnamed, but maybe all that is left';
+    it.each<[string, string, Record<string, string>, string[]]>([
+      ['not JSON', '{"kind":"bool",', {}, [left]],
+      ['a bare JSON boolean', 'true', {}, [left]],
+      ['a bare JSON list', '["a"]', {}, [left]],
+      ['an unknown kind', '{"kind":"number","value":1}', {}, [left]],
+      ['an unknown kind naming chunks', '{"kind":"number","chunks":["k#1"]}', { 'k#1': '["a"]' }, ['a', left]],
+      ['a boolean text without a boolean', '{"kind":"bool","value":1}', {}, []],
+      ['a missing chunk', list1('["k#1"]'), {}, [left]],
+      ['a chunk that is not JSON', list1('["k#1"]'), { 'k#1': '["a"' }, [left]],
+      ['a chunk holding a non-text', list1('["k#1"]'), { 'k#1': '[1,"a"]' }, ['a', left]],
+      ['a chunk of the wrong size', list1('["k#1"]'), { 'k#1': '["a","b"]' }, ['a', 'b', left]],
+      [
+        'too few chunks for the length',
+        '{"kind":"stringList","length":513,"chunks":["k#1"]}',
+        { 'k#1': '["a"]' },
+        ['a', left],
+      ],
+      ['a fractional length', '{"kind":"stringList","length":0.5,"chunks":["k#1"]}', { 'k#1': '["a"]' }, ['a', left]],
+      ['a chunk key of another key', list1('["isDark"]'), {}, [left]],
       [
         'the same chunk twice',
         '{"kind":"stringList","length":1024,"chunks":["k#1","k#1"]}',
         { 'k#1': JSON.stringify(texts(S)) },
+        [...texts(S), left],
       ],
-    ])('reads %s as neither kind and keeps it with its chunks', async (_, meta, chunks) => {
+      [
+        'chunks named out of serial order, beside unnamed ones',
+        '{"kind":"stringList","length":3,"chunks":["k#10","k#3"]}',
+        { 'k#10': '["b"]', 'k#3': '["a"]', 'k#11': '["later"]' },
+        ['b', 'a', left, 'later'],
+      ],
+    ])('reads %s as damaged with what it can, and keeps it with its chunks', async (_, meta, chunks, salvage) => {
       const plugin = new FakePreferencesPlugin({
         k: meta,
         ...chunks,
-        'k#2': '["unnamed, but maybe all that is left"]',
+        'k#2': JSON.stringify([left]),
         isDark: '{"kind":"bool","value":true}',
       });
       const stored = new Map(plugin.data);
       const read = await readFresh(plugin);
       const value = read.get('k');
-      expect(typeof value).not.toBe('boolean');
-      expect(Array.isArray(value)).toBe(false);
-      expect(value).toMatchObject({ text: meta });
+      expect(value).toBeInstanceOf(DamagedValue);
+      expect((value as DamagedValue).salvage).toEqual(salvage);
       expect(read.get('isDark')).toBe(true);
       expect(plugin.data).toEqual(stored);
 
@@ -162,6 +175,17 @@ describe('CapacitorPreferenceBackend', () => {
       const after = await readFresh(plugin);
       expect(after.get('k')).toEqual(['fresh']);
       expect(after.get('isDark')).toBe(true);
+    });
+
+    it('reads a key gone between listing and reading as damaged, and keeps its chunks', async () => {
+      const plugin = new FakePreferencesPlugin({ k: list1('["k#1"]'), 'k#1': '["a"]', 'other#4': '["gone"]' });
+      plugin.failWhen = (c) => {
+        if (c.op === 'get' && c.key === 'k') plugin.data.delete('k');
+        return false;
+      };
+      const read = await readFresh(plugin);
+      expect(read.get('k')).toEqual(new DamagedValue('listed but not found', ['a']));
+      expect([...plugin.data.keys()]).toEqual(['k#1']);
     });
   });
 

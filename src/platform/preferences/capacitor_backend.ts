@@ -1,15 +1,9 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import { CHUNK_SIZE, chunkChanged } from './indexeddb_backend';
-import type { PreferenceBackend, PreferenceValue } from './preference_backend';
+import { CHUNK_SIZE, chunkChanged, chunkCount, textsOf } from './chunks';
+import { DamagedValue, type PreferenceBackend, type PreferenceValue } from './preference_backend';
 
 const KEPT_PREFIX = 'kept/';
 const CHUNK_NAME = /^(.+)#(\d+)$/;
-
-/** A stored value that is not one of ours, as found. */
-export interface UnreadableNativePreference {
-  readonly problem: string;
-  readonly text: string;
-}
 
 export interface CapacitorPreferenceOptions {
   readonly now?: () => number;
@@ -21,9 +15,29 @@ interface Written {
   readonly chunkKeys: readonly string[];
 }
 
+/** One key as read: its value, its layout when whole (else `null`), and the chunk keys its meta text names. */
+interface Read {
+  readonly value: unknown;
+  readonly written: Written | null;
+  readonly named: readonly string[];
+}
+
 function parseChunkName(name: string): { owner: string; serial: number } | null {
   const m = CHUNK_NAME.exec(name);
   return m === null ? null : { owner: m[1]!, serial: Number(m[2]) };
+}
+
+/** Per key, its chunk keys among `names`, by serial. */
+function chunksByOwner(names: readonly string[]): Map<string, string[]> {
+  const found = new Map<string, { name: string; serial: number }[]>();
+  for (const name of names) {
+    const c = name.startsWith(KEPT_PREFIX) ? null : parseChunkName(name);
+    if (c === null) continue;
+    let own = found.get(c.owner);
+    if (own === undefined) found.set(c.owner, (own = []));
+    own.push({ name, serial: c.serial });
+  }
+  return new Map([...found].map(([owner, own]) => [owner, own.sort((a, b) => a.serial - b.serial).map((c) => c.name)]));
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -68,23 +82,26 @@ export class CapacitorPreferenceBackend implements PreferenceBackend {
     const read = await this.#wrap(`${this.name}: could not read the stored preferences`, async () => {
       const names = await this.#names();
       const metas = names.filter((n) => !n.startsWith(KEPT_PREFIX) && parseChunkName(n) === null);
-      const decoded = await Promise.all(metas.map(async (key) => [key, await this.#readOne(key)] as const));
+      const owned = chunksByOwner(names);
+      const decoded = await Promise.all(
+        metas.map(async (key) => [key, await this.#readOne(key, owned.get(key) ?? [])] as const),
+      );
       return { names, decoded };
     });
     const values = new Map<string, unknown>();
     const named = new Set<string>();
-    const unreadable = new Set<string>();
+    const damaged = new Set<string>();
     for (const [key, d] of read.decoded) {
       values.set(key, d.value);
-      if (d.written === null) unreadable.add(key);
+      if (d.written === null) damaged.add(key);
       else if (writes === this.#writes) this.#written.set(key, d.written);
       for (const c of d.named) named.add(c);
     }
     // Chunks left by a write that stopped before its meta text (or before its clean-up).
-    // Those of an unreadable key stay: they may be all that is left of it.
+    // Those of a damaged key stay: they may be all that is left of it.
     const garbage = read.names.filter((n) => {
       const c = parseChunkName(n);
-      return c !== null && !n.startsWith(KEPT_PREFIX) && !named.has(n) && !unreadable.has(c.owner);
+      return c !== null && !n.startsWith(KEPT_PREFIX) && !named.has(n) && !damaged.has(c.owner);
     });
     await this.#removeQuietly(garbage);
     return values;
@@ -108,7 +125,7 @@ export class CapacitorPreferenceBackend implements PreferenceBackend {
       const chunkKeys: string[] = [];
       const puts: Promise<void>[] = [];
       let next = this.#nextSerial ?? 0;
-      for (let i = 0; i * CHUNK_SIZE < list.length; i++) {
+      for (let i = 0, count = chunkCount(list.length); i < count; i++) {
         const reused = previous !== null && !chunkChanged(previous, list, i) ? known?.chunkKeys[i] : undefined;
         if (reused !== undefined) {
           chunkKeys.push(reused);
@@ -152,51 +169,62 @@ export class CapacitorPreferenceBackend implements PreferenceBackend {
     });
   }
 
-  async #readOne(key: string): Promise<{ value: unknown; written: Written | null; named: string[] }> {
+  /** `owned`: the chunk keys of `key` found, by serial. */
+  async #readOne(key: string, owned: readonly string[]): Promise<Read> {
     const text = (await this.#plugin.get({ key })).value;
-    // Listed a moment ago but gone: read as unreadable rather than absent, so nothing is cleaned under it.
-    if (text === null) return { value: { problem: 'listed but not found', text: '' }, written: null, named: [] };
+    // Listed a moment ago but gone: read as damaged rather than absent, so nothing is cleaned under it.
+    if (text === null) return this.#damaged(key, 'listed but not found', [], owned);
     const named = namedChunks(text);
-    const unreadable = (problem: string) => ({
-      value: { problem, text } as UnreadableNativePreference,
-      written: null,
-      named,
-    });
+    const damaged = (problem: string) => this.#damaged(key, problem, named, owned);
     const parsed = parseJson(text);
     if (!parsed.ok || typeof parsed.value !== 'object' || parsed.value === null)
-      return unreadable('not a preference text');
+      return damaged('not a preference text');
     const meta = parsed.value as Record<string, unknown>;
     if (meta.kind === 'bool') {
-      if (typeof meta.value !== 'boolean') return unreadable('boolean text without a boolean');
+      // Whatever chunks it names are not texts of a boolean.
+      if (typeof meta.value !== 'boolean') {
+        return { value: new DamagedValue('boolean text without a boolean'), written: null, named };
+      }
       return { value: meta.value, written: { list: null, chunkKeys: [] }, named };
     }
-    if (meta.kind !== 'stringList') return unreadable('unknown kind');
+    if (meta.kind !== 'stringList') return damaged('unknown kind');
     const { length, chunks } = meta;
-    if (typeof length !== 'number' || !Number.isSafeInteger(length) || length < 0) return unreadable('bad length');
-    if (!Array.isArray(chunks) || chunks.length !== Math.ceil(length / CHUNK_SIZE)) {
-      return unreadable('chunk list does not fit the length');
+    if (typeof length !== 'number' || !Number.isSafeInteger(length) || length < 0) return damaged('bad length');
+    if (!Array.isArray(chunks) || chunks.length !== chunkCount(length)) {
+      return damaged('chunk list does not fit the length');
     }
     // Only chunk keys of this key: a later write removes the ones it replaces.
     const chunkKeys = chunks.filter((c): c is string => typeof c === 'string' && parseChunkName(c)?.owner === key);
     if (chunkKeys.length !== chunks.length || new Set(chunkKeys).size !== chunkKeys.length) {
-      return unreadable('bad chunk keys');
+      return damaged('bad chunk keys');
     }
     const texts = await Promise.all(chunkKeys.map(async (c) => (await this.#plugin.get({ key: c })).value));
     const list: string[] = [];
     for (const [i, chunkText] of texts.entries()) {
       const chunk = chunkText === null ? null : parseJson(chunkText);
       if (chunk === null || !chunk.ok || !Array.isArray(chunk.value))
-        return unreadable(`chunk ${i} missing or not a list`);
+        return damaged(`chunk ${i} missing or not a list`);
       if (chunk.value.length !== Math.min(CHUNK_SIZE, length - i * CHUNK_SIZE)) {
-        return unreadable(`chunk ${i} of the wrong size`);
+        return damaged(`chunk ${i} of the wrong size`);
       }
       for (const s of chunk.value as unknown[]) {
-        if (typeof s !== 'string') return unreadable(`chunk ${i} holds a non-text`);
+        if (typeof s !== 'string') return damaged(`chunk ${i} holds a non-text`);
         list.push(s);
       }
     }
     Object.freeze(list);
     return { value: list, written: { list, chunkKeys }, named };
+  }
+
+  /** A damaged key, with the texts of its chunks: those its meta text names, in that order, then the others. */
+  async #damaged(key: string, problem: string, named: readonly string[], owned: readonly string[]): Promise<Read> {
+    const order = new Set([...named.filter((c) => parseChunkName(c)?.owner === key), ...owned]);
+    const texts = await Promise.all([...order].map(async (c) => (await this.#plugin.get({ key: c })).value));
+    const salvage = texts.flatMap((t) => {
+      const chunk = t === null ? null : parseJson(t);
+      return chunk?.ok === true ? textsOf(chunk.value) : [];
+    });
+    return { value: new DamagedValue(problem, salvage), written: null, named };
   }
 
   async #names(): Promise<string[]> {

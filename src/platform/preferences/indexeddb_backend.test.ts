@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { DataTypeError } from '../../data/errors';
+import { describe, expect, it, vi } from 'vitest';
 import { openAppDatabase, runTransaction } from '../web_database';
-import { CHUNK_SIZE, IndexedDbPreferenceBackend, type ChunkWrite } from './indexeddb_backend';
-import type { PreferenceValue } from './preference_backend';
+import { CHUNK_SIZE } from './chunks';
+import { IndexedDbPreferenceBackend, type ChunkWrite } from './indexeddb_backend';
+import { DamagedValue, type PreferenceValue } from './preference_backend';
 import { PreferenceStore, registerPreferenceBackend } from './preference_store';
 
 const S = CHUNK_SIZE;
@@ -10,16 +10,21 @@ let opened = 0;
 const freshName = () => `indexeddb-preferences-test-${++opened}`;
 
 const texts = (n: number, tag = 't') => Array.from({ length: n }, (_, i) => `${tag}${i}`);
-const edited = (list: string[], at: number, text = 'edited') => list.map((t, i) => (i === at ? text : t));
+const edited = (list: readonly string[], at: number, text = 'edited') => list.map((t, i) => (i === at ? text : t));
 
-/** A backend on `databaseName` that records what each write puts, and fails while `failing` is set. */
+/**
+ * A backend on `databaseName` that records what each write puts, and fails
+ * while `failing` is set, or at the writes numbered in `failingAt` (from 1).
+ */
 function backend(databaseName: string) {
   const puts: ChunkWrite[] = [];
-  const faults = { failing: null as Error | null };
+  const faults = { failing: null as Error | null, failingAt: new Set<number>() };
+  let made = 0;
   const b = new IndexedDbPreferenceBackend({
     databaseName,
     now: () => 1_700_000_000_000,
     beforeCommit: (w) => {
+      if (faults.failingAt.has(++made)) throw new Error(`write ${made} refused`);
       if (faults.failing !== null) throw faults.failing;
       puts.push(w);
     },
@@ -155,66 +160,114 @@ describe('IndexedDbPreferenceBackend', () => {
   });
 
   describe('damaged records', () => {
-    it.each<[string, unknown, Row[]]>([
-      ['an unknown kind', { kind: 'number', value: 1 }, []],
-      ['a bare boolean', true, []],
-      ['a bare list', ['a'], []],
-      ['no record at all', undefined, []],
-      ['a boolean record without a boolean', { kind: 'bool', value: 'yes' }, []],
-      ['chunks beside a boolean', { kind: 'bool', value: true }, [[['k', 0], ['a']]]],
-      ['a missing chunk', { kind: 'stringList', length: S + 1, chunks: 2 }, [[['k', 0], texts(S)]]],
+    const list = (length: number, chunks: number) => ({ kind: 'stringList', length, chunks });
+    it.each<[string, unknown, Row[], string[]]>([
+      ['an unknown kind', { kind: 'number', value: 1 }, [], []],
       [
-        'a chunk beyond the count',
-        { kind: 'stringList', length: 1, chunks: 1 },
-        [
-          [['k', 0], ['a']],
-          [['k', 1], ['b']],
-        ],
-      ],
-      [
-        'a wrong total length',
-        { kind: 'stringList', length: 3, chunks: 1 },
+        'an unknown kind with chunks beside it',
+        { kind: 'number' },
         [
           [
             ['k', 0],
             ['a', 'b'],
           ],
         ],
+        ['a', 'b'],
       ],
-      ['a count that does not fit the length', { kind: 'stringList', length: 1, chunks: 2 }, [[['k', 0], ['a']]]],
-      ['a fractional length', { kind: 'stringList', length: 0.5, chunks: 1 }, [[['k', 0], ['a']]]],
+      ['a bare boolean', true, [], []],
+      ['a bare list', ['a'], [], []],
+      ['no record at all', undefined, [], []],
       [
-        'a non-text in a chunk',
-        { kind: 'stringList', length: 2, chunks: 1 },
+        'a non-object record with chunks beside it, taken in index order',
+        'text',
+        [
+          [
+            ['k', 2],
+            ['a', 3],
+          ],
+          [['k', 10], ['b']],
+        ],
+        ['a', 'b'],
+      ],
+      ['a boolean record without a boolean', { kind: 'bool', value: 'yes' }, [[['k', 0], ['a']]], []],
+      ['chunks beside a boolean', { kind: 'bool', value: true }, [[['k', 0], ['a']]], []],
+      ['a missing last chunk', list(S + 1, 2), [[['k', 0], texts(S)]], texts(S)],
+      [
+        'a missing middle chunk',
+        list(2 * S + 1, 3),
+        [
+          [['k', 0], texts(S)],
+          [['k', 2], ['last']],
+        ],
+        [...texts(S), 'last'],
+      ],
+      [
+        'a chunk beyond the count',
+        list(1, 1),
+        [
+          [['k', 0], ['a']],
+          [['k', 1], ['b']],
+        ],
+        ['a', 'b'],
+      ],
+      [
+        'a chunk with fewer texts',
+        list(S + 1, 2),
+        [
+          [['k', 0], texts(S - 1)],
+          [['k', 1], ['x']],
+        ],
+        [...texts(S - 1), 'x'],
+      ],
+      [
+        'a chunk with extra texts',
+        list(3, 1),
         [
           [
             ['k', 0],
-            ['a', 7],
+            ['a', 'b', 'c', 'd'],
           ],
         ],
+        ['a', 'b', 'c', 'd'],
       ],
-      ['a chunk that is not a list', { kind: 'stringList', length: 1, chunks: 1 }, [[['k', 0], 'a']]],
-    ])('reads %s as neither kind, keeps it, and writes over it whole', async (_, record, chunks) => {
-      const name = freshName();
-      await putRaw(name, 'preferences', [
-        ['k', record],
-        ['isDark', { kind: 'bool', value: true }],
-      ]);
-      await putRaw(name, 'preference_chunks', chunks);
-      const { b, puts } = backend(name);
-      const read = await b.readAll();
-      const value = read.get('k');
-      expect(read.has('k')).toBe(true);
-      expect(typeof value).not.toBe('boolean');
-      expect(Array.isArray(value)).toBe(false);
-      expect(value).toMatchObject({ record });
-      expect(read.get('isDark')).toBe(true);
-      expect(await rawStore(name, 'preference_chunks')).toEqual(chunks);
+      ['a count that does not fit the length', list(1, 2), [[['k', 0], ['a']]], ['a']],
+      ['a fractional length', list(0.5, 1), [[['k', 0], ['a']]], ['a']],
+      [
+        'a non-text in a chunk',
+        list(3, 1),
+        [
+          [
+            ['k', 0],
+            ['a', 7, 'b'],
+          ],
+        ],
+        ['a', 'b'],
+      ],
+      ['a chunk that is not a list', list(1, 1), [[['k', 0], 'a']], []],
+    ])(
+      'reads %s as damaged with what it can, changes nothing, and is written over whole',
+      async (_, record, chunks, salvage) => {
+        const name = freshName();
+        const records: Row[] = [
+          ['isDark', { kind: 'bool', value: true }],
+          ['k', record],
+        ];
+        await putRaw(name, 'preferences', records);
+        await putRaw(name, 'preference_chunks', chunks);
+        const { b, puts } = backend(name);
+        const read = await b.readAll();
+        const value = read.get('k');
+        expect(value).toBeInstanceOf(DamagedValue);
+        expect((value as DamagedValue).salvage).toEqual(salvage);
+        expect(read.get('isDark')).toBe(true);
+        expect(await rawStore(name, 'preferences')).toEqual(records);
+        expect(await rawStore(name, 'preference_chunks')).toEqual(chunks);
 
-      await b.write('k', ['fresh']);
-      expect(puts).toEqual([{ key: 'k', chunksPut: [0], rewroteAll: true }]);
-      expect(await rawStore(name, 'preference_chunks')).toEqual([[['k', 0], ['fresh']]]);
-    });
+        await b.write('k', ['fresh']);
+        expect(puts).toEqual([{ key: 'k', chunksPut: [0], rewroteAll: true }]);
+        expect(await rawStore(name, 'preference_chunks')).toEqual([[['k', 0], ['fresh']]]);
+      },
+    );
   });
 
   describe('keepCopy', () => {
@@ -272,34 +325,109 @@ describe('IndexedDbPreferenceBackend', () => {
   });
 
   describe('a failed write', () => {
-    it.each<[string, PreferenceValue, PreferenceValue]>([
-      ['one chunk of a list', texts(2 * S), edited(texts(2 * S), 1)],
-      ['a list growing', texts(S), texts(3 * S)],
-      ['a list shrinking', texts(3 * S), texts(S)],
-      ['a boolean over a list', texts(S + 1), true],
-      ['a list over a boolean', true, texts(S + 1)],
-    ])('of %s leaves the old value whole, and the next write rewrites it all', async (_, old, next) => {
+    it.each<[string, PreferenceValue, PreferenceValue, number[]]>([
+      ['one chunk of a list', texts(2 * S), edited(texts(2 * S), 1), [0]],
+      ['a list growing', texts(S), texts(3 * S), [1, 2]],
+      ['a list shrinking', texts(3 * S), texts(S), []],
+      ['a boolean over a list', texts(S + 1), true, []],
+      ['a list over a boolean', true, texts(S + 1), [0, 1]],
+    ])(
+      'of %s leaves the old value whole, and the next write puts what differs from it',
+      async (_, old, next, retried) => {
+        const name = freshName();
+        const { b, puts, faults } = backend(name);
+        await b.write('habits', old);
+        const chunksBefore = await rawStore(name, 'preference_chunks');
+        const injected = new Error('injected');
+        faults.failing = injected;
+
+        const failure = await b.write('habits', next).catch((e: unknown) => e);
+        expect(failure).toMatchObject({ message: 'IndexedDB preferences: could not save "habits"', cause: injected });
+        expect((await readFresh(name)).get('habits')).toEqual(old);
+        expect(await rawStore(name, 'preference_chunks')).toEqual(chunksBefore);
+
+        faults.failing = null;
+        puts.length = 0;
+        await b.write('habits', next);
+        expect(puts.map((p) => p.chunksPut)).toEqual([retried]);
+        expect((await readFresh(name)).get('habits')).toEqual(next);
+      },
+    );
+  });
+
+  describe('overlapping writes', () => {
+    const A = texts(3 * S);
+    const B = edited(A, 0, 'B');
+    const C = edited(A, 0, 'C');
+    it.each<{ name: string; from: string[]; writes: PreferenceValue[]; failing: number[] }>([
+      // `failing` counts the overlapping writes from 1.
+      {
+        name: 'the first fails, the second builds on it',
+        from: A,
+        writes: [edited(A, S), edited(edited(A, S), 0)],
+        failing: [1],
+      },
+      { name: 'the second fails', from: A, writes: [edited(A, 0), edited(A, S)], failing: [2] },
+      { name: 'the middle of three fails, the last repeating its change', from: A, writes: [B, C, C], failing: [2] },
+      { name: 'the middle of three fails, the last undoing the first', from: A, writes: [B, C, A], failing: [2] },
+      { name: 'a chunk goes back to what is stored', from: A, writes: [B, A], failing: [] },
+      { name: 'a chunk goes back and forth', from: A, writes: [B, A, B], failing: [] },
+      {
+        name: 'a list shrinks back while a longer one runs',
+        from: texts(S),
+        writes: [texts(3 * S), texts(S)],
+        failing: [],
+      },
+      { name: 'a boolean runs between two lists', from: A, writes: [true, A], failing: [] },
+      { name: 'a boolean that fails runs between two lists', from: A, writes: [true, B], failing: [1] },
+    ])('store the last that succeeded: $name', async ({ from, writes, failing }) => {
       const name = freshName();
       const { b, puts, faults } = backend(name);
-      await b.write('habits', old);
-      const chunksBefore = await rawStore(name, 'preference_chunks');
-      const injected = new Error('injected');
-      faults.failing = injected;
+      await b.write('habits', from);
+      faults.failingAt = new Set(failing.map((n) => n + 1));
 
-      const failure = await b.write('habits', next).catch((e: unknown) => e);
-      expect(failure).toMatchObject({ message: 'IndexedDB preferences: could not save "habits"', cause: injected });
-      expect((await readFresh(name)).get('habits')).toEqual(old);
-      expect(await rawStore(name, 'preference_chunks')).toEqual(chunksBefore);
+      const settled = await Promise.allSettled(writes.map((w) => b.write('habits', w)));
+      expect(settled.map((r) => r.status)).toEqual(
+        writes.map((_, i) => (failing.includes(i + 1) ? 'rejected' : 'fulfilled')),
+      );
+      const last = writes.filter((_, i) => !failing.includes(i + 1)).at(-1) ?? from;
+      expect((await readFresh(name)).get('habits')).toEqual(last);
+      const count = typeof last === 'boolean' ? 0 : Math.ceil(last.length / S);
+      expect(await chunkIndexes(name, 'habits')).toEqual(range(count));
 
-      faults.failing = null;
+      // Once they settle, the next write is compared with what is stored alone.
+      faults.failingAt.clear();
       puts.length = 0;
+      const next = typeof last === 'boolean' ? texts(1) : edited(last, last.length - 1, 'after');
       await b.write('habits', next);
-      expect(puts[0]?.rewroteAll).toBe(true);
+      expect(puts.map((p) => p.chunksPut)).toEqual([typeof last === 'boolean' ? [0] : [count - 1]]);
       expect((await readFresh(name)).get('habits')).toEqual(next);
+    });
+
+    it('are each committed as soon as their requests are made', async () => {
+      const { b } = backend(freshName());
+      const commit = vi.spyOn(IDBTransaction.prototype, 'commit');
+      await Promise.all([b.write('habits', ['a']), b.write('isDark', true)]);
+      expect(commit).toHaveBeenCalledTimes(2);
+    });
+
+    it('keep writes of other keys apart', async () => {
+      const name = freshName();
+      const { b, puts } = backend(name);
+      await b.write('habits', A);
+      await b.write('other', A);
+      puts.length = 0;
+      await Promise.all([b.write('habits', B), b.write('other', A)]);
+      expect(puts.map((p) => [p.key, p.chunksPut])).toEqual([
+        ['habits', [0]],
+        ['other', []],
+      ]);
+      const read = await readFresh(name);
+      expect([read.get('habits'), read.get('other')]).toEqual([B, A]);
     });
   });
 
-  it('serves the preference store: values survive a restart, a damaged list is a type error', async () => {
+  it('serves the preference store: values survive a restart, a damaged list reads what is left and is kept', async () => {
     const name = freshName();
     registerPreferenceBackend(new IndexedDbPreferenceBackend({ databaseName: name }));
     const store = await PreferenceStore.getInstance();
@@ -319,6 +447,13 @@ describe('IndexedDbPreferenceBackend', () => {
     ]);
     registerPreferenceBackend(new IndexedDbPreferenceBackend({ databaseName: name }));
     const damaged = await PreferenceStore.getInstance();
-    expect(() => damaged.getStringList('habits')).toThrow(DataTypeError);
+    expect(damaged.getStringList('habits')).toEqual(texts(S));
+    expect(damaged.damageOf('habits')).not.toBeNull();
+
+    await damaged.setStringList('habits', ['fresh']);
+    expect((await rawStore(name, 'kept')).map(([, copy]) => (copy as { record: unknown }).record)).toEqual([
+      { kind: 'stringList', length: S + 3, chunks: 2 },
+    ]);
+    expect((await readFresh(name)).get('habits')).toEqual(['fresh']);
   });
 });

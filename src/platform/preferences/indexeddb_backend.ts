@@ -1,11 +1,6 @@
 import { APP_DATABASE, DatabaseConnection, STORES, runTransaction } from '../web_database';
-import type { PreferenceBackend, PreferenceValue } from './preference_backend';
-
-/**
- * Texts per chunk. A save clones only the chunks it rewrites, so one changed
- * task costs a 512-string clone instead of the whole list.
- */
-export const CHUNK_SIZE = 512;
+import { CHUNK_SIZE, chunkChanged, chunkCount, textsOf } from './chunks';
+import { DamagedValue, type PreferenceBackend, type PreferenceValue } from './preference_backend';
 
 /** What one write puts, seen from inside its transaction. */
 export interface ChunkWrite {
@@ -23,13 +18,6 @@ export interface IndexedDbPreferenceOptions {
   readonly now?: () => number;
 }
 
-/** A stored record that is not one of ours, as found. */
-export interface UnreadablePreference {
-  readonly problem: string;
-  readonly record: unknown;
-  readonly chunkIndexes: readonly number[];
-}
-
 /** A kept copy in the "kept" store. */
 export interface KeptPreference {
   readonly key: string;
@@ -40,48 +28,36 @@ export interface KeptPreference {
 
 const { preferences: PREFS, preferenceChunks: CHUNKS, kept: KEPT } = STORES;
 
+/** What the chunks of a key hold under a boolean: none. */
+const NO_CHUNKS: readonly string[] = Object.freeze([]);
+
 function chunkRange(key: string, from = -Infinity): IDBKeyRange {
   return IDBKeyRange.bound([key, from], [key, Infinity]);
 }
 
-function chunkCount(length: number): number {
-  return Math.ceil(length / CHUNK_SIZE);
-}
-
-/** Whether chunk `i` of `next` differs from chunk `i` of `prev`. */
-export function chunkChanged(prev: readonly string[], next: readonly string[], i: number): boolean {
-  const start = i * CHUNK_SIZE;
-  const end = Math.min(next.length, start + CHUNK_SIZE);
-  if (Math.min(prev.length, start + CHUNK_SIZE) !== end) return true;
-  for (let j = start; j < end; j++) if (prev[j] !== next[j]) return true;
-  return false;
-}
-
+/** `chunks` in index order, as the key order of the chunk store gives them. */
 function decode(record: unknown, chunks: ReadonlyMap<number, unknown> | undefined): unknown {
   const found = chunks ?? new Map<number, unknown>();
-  const unreadable = (problem: string): UnreadablePreference => ({
-    problem,
-    record,
-    chunkIndexes: [...found.keys()],
-  });
-  if (typeof record !== 'object' || record === null) return unreadable('not a preference record');
+  const damaged = (problem: string) => new DamagedValue(problem, [...found.values()].flatMap(textsOf));
+  if (typeof record !== 'object' || record === null) return damaged('not a preference record');
   const r = record as Record<string, unknown>;
   if (r.kind === 'bool') {
-    if (typeof r.value !== 'boolean') return unreadable('boolean record without a boolean');
-    return found.size > 0 ? unreadable('chunks stored beside a boolean') : r.value;
+    // Chunks beside a boolean are left from some list; they are not this value's texts.
+    if (typeof r.value !== 'boolean') return new DamagedValue('boolean record without a boolean');
+    return found.size > 0 ? new DamagedValue('chunks stored beside a boolean') : r.value;
   }
-  if (r.kind !== 'stringList') return unreadable('unknown kind');
+  if (r.kind !== 'stringList') return damaged('unknown kind');
   const { length, chunks: count } = r;
-  if (typeof length !== 'number' || !Number.isSafeInteger(length) || length < 0) return unreadable('bad length');
-  if (count !== chunkCount(length)) return unreadable('chunk count does not fit the length');
-  if (found.size !== count) return unreadable('chunks missing or beyond the count');
+  if (typeof length !== 'number' || !Number.isSafeInteger(length) || length < 0) return damaged('bad length');
+  if (count !== chunkCount(length)) return damaged('chunk count does not fit the length');
+  if (found.size !== count) return damaged('chunks missing or beyond the count');
   const list: string[] = [];
   for (let i = 0; i < count; i++) {
     const chunk = found.get(i);
     const size = Math.min(CHUNK_SIZE, length - i * CHUNK_SIZE);
-    if (!Array.isArray(chunk) || chunk.length !== size) return unreadable(`chunk ${i} missing or of the wrong size`);
+    if (!Array.isArray(chunk) || chunk.length !== size) return damaged(`chunk ${i} missing or of the wrong size`);
     for (const s of chunk) {
-      if (typeof s !== 'string') return unreadable(`chunk ${i} holds a non-text`);
+      if (typeof s !== 'string') return damaged(`chunk ${i} holds a non-text`);
       list.push(s);
     }
   }
@@ -96,11 +72,17 @@ function decode(record: unknown, chunks: ReadonlyMap<number, unknown> | undefine
  */
 export class IndexedDbPreferenceBackend implements PreferenceBackend {
   readonly name = 'IndexedDB preferences';
+  readonly overlapping = true;
   readonly #connection: DatabaseConnection;
   readonly #beforeCommit: ((write: ChunkWrite) => void) | undefined;
   readonly #now: () => number;
-  /** Per key, the list its chunks hold for certain; absent means unknown. */
-  readonly #written = new Map<string, readonly string[]>();
+  /** Per key, what its chunks hold for certain once the settled writes are counted; absent means unknown. */
+  readonly #committed = new Map<string, readonly string[]>();
+  /**
+   * What the chunks of its key would hold after each write whose transaction
+   * is made but not settled: any of them may be stored when a later one runs.
+   */
+  readonly #inFlight = new Set<{ readonly key: string; readonly chunks: readonly string[] }>();
   /** Bumped by every write, so a read that overlapped one does not vouch for the chunks. */
   #writes = 0;
 
@@ -144,47 +126,64 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
       values.set(k, decode(records[i], byKey.get(k)));
     });
     if (writes === this.#writes) {
-      for (const [k, v] of values) if (Array.isArray(v)) this.#written.set(k, v as readonly string[]);
+      for (const [k, v] of values) {
+        if (typeof v === 'boolean') this.#committed.set(k, NO_CHUNKS);
+        else if (Array.isArray(v)) this.#committed.set(k, v as readonly string[]);
+      }
     }
     return values;
   }
 
   async write(key: string, value: PreferenceValue): Promise<void> {
     this.#writes++;
-    const previous = this.#written.get(key);
-    // Unknown until this transaction completes: if it fails, the next write starts over.
-    this.#written.delete(key);
-    // Compared item by item on the next save, so it must not change meanwhile; the store hands frozen lists.
+    // Compared item by item by later saves, so it must not change meanwhile; the store hands frozen lists.
     const list = typeof value === 'boolean' || Object.isFrozen(value) ? value : Object.freeze(value.slice());
+    const mine = { key, chunks: typeof list === 'boolean' ? NO_CHUNKS : list };
+    // Nothing else may be awaited before the transaction is made: transactions commit in the order made.
     const db = await this.#database();
-    await runTransaction(
-      db,
-      [PREFS, CHUNKS],
-      'readwrite',
-      (tx) => {
-        const prefs = tx.objectStore(PREFS);
-        const chunks = tx.objectStore(CHUNKS);
-        const chunksPut: number[] = [];
-        if (typeof list === 'boolean') {
-          prefs.put({ kind: 'bool', value: list }, key);
-          chunks.delete(chunkRange(key));
-          this.#beforeCommit?.({ key, chunksPut, rewroteAll: true });
-          return;
-        }
-        const count = chunkCount(list.length);
-        prefs.put({ kind: 'stringList', length: list.length, chunks: count }, key);
-        if (previous === undefined) chunks.delete(chunkRange(key));
-        else if (chunkCount(previous.length) > count) chunks.delete(chunkRange(key, count));
-        for (let i = 0; i < count; i++) {
-          if (previous !== undefined && !chunkChanged(previous, list, i)) continue;
-          chunks.put(list.slice(i * CHUNK_SIZE, (i + 1) * CHUNK_SIZE), [key, i]);
-          chunksPut.push(i);
-        }
-        this.#beforeCommit?.({ key, chunksPut, rewroteAll: previous === undefined });
-      },
-      `${this.name}: could not save "${key}"`,
-    );
-    if (typeof list !== 'boolean') this.#written.set(key, list);
+    try {
+      await runTransaction(
+        db,
+        [PREFS, CHUNKS],
+        'readwrite',
+        (tx) => {
+          const known = this.#committed.get(key);
+          // Whichever of the earlier writes still running end up stored, the chunks put here must fit.
+          const running = [...this.#inFlight].filter((w) => w.key === key).map((w) => w.chunks);
+          this.#inFlight.add(mine);
+          this.#put(tx, key, list, known === undefined ? null : [known, ...running]);
+        },
+        `${this.name}: could not save "${key}"`,
+        { commit: true },
+      );
+    } finally {
+      this.#inFlight.delete(mine);
+    }
+    // Writes settle in the order made: any still running comes after this one.
+    this.#committed.set(key, mine.chunks);
+  }
+
+  /** The requests of one write; `stored` is every list the chunks may hold when it runs, `null` when unknown. */
+  #put(tx: IDBTransaction, key: string, list: PreferenceValue, stored: readonly (readonly string[])[] | null): void {
+    const prefs = tx.objectStore(PREFS);
+    const chunks = tx.objectStore(CHUNKS);
+    const chunksPut: number[] = [];
+    if (typeof list === 'boolean') {
+      prefs.put({ kind: 'bool', value: list }, key);
+      chunks.delete(chunkRange(key));
+      this.#beforeCommit?.({ key, chunksPut, rewroteAll: true });
+      return;
+    }
+    const count = chunkCount(list.length);
+    prefs.put({ kind: 'stringList', length: list.length, chunks: count }, key);
+    // A longer list may be stored by a write still running, so the chunks past the count always go.
+    chunks.delete(chunkRange(key, stored === null ? -Infinity : count));
+    for (let i = 0; i < count; i++) {
+      if (stored !== null && !stored.some((s) => chunkChanged(s, list, i))) continue;
+      chunks.put(list.slice(i * CHUNK_SIZE, (i + 1) * CHUNK_SIZE), [key, i]);
+      chunksPut.push(i);
+    }
+    this.#beforeCommit?.({ key, chunksPut, rewroteAll: stored === null });
   }
 
   async keepCopy(key: string): Promise<string | null> {

@@ -34,9 +34,15 @@ function damaged(problem: string, salvage: readonly string[] = []): Entry {
 /** What a stored value reads as under a key that holds `kind`; anything else is damage, never a failure. */
 function classify(raw: unknown, kind: 'bool' | 'stringList' | undefined): Entry {
   if (raw instanceof DamagedValue) return damaged(raw.problem, raw.salvage);
-  if (typeof raw === 'boolean') return kind === 'stringList' ? damaged('holds a boolean') : { kind: 'bool', value: raw };
-  if (isTextList(raw)) return kind === 'bool' ? damaged('holds a list') : { kind: 'stringList', value: frozenList(raw) };
-  if (Array.isArray(raw)) return damaged('holds a non-text', (raw as unknown[]).filter((s) => typeof s === 'string'));
+  if (typeof raw === 'boolean')
+    return kind === 'stringList' ? damaged('holds a boolean') : { kind: 'bool', value: raw };
+  if (isTextList(raw))
+    return kind === 'bool' ? damaged('holds a list') : { kind: 'stringList', value: frozenList(raw) };
+  if (Array.isArray(raw))
+    return damaged(
+      'holds a non-text',
+      (raw as unknown[]).filter((s) => typeof s === 'string'),
+    );
   return damaged('not a value of ours');
 }
 
@@ -122,7 +128,10 @@ export class PreferenceStore {
 
   /** Hands every waiting write to the backend at once, when the page is going away. */
   static flush(): void {
-    void instance?.then((store) => store.flush(), () => undefined);
+    void instance?.then(
+      (store) => store.flush(),
+      () => undefined,
+    );
   }
 
   /** The texts under `key`; of a damaged value, those that could still be read. */

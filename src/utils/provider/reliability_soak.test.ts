@@ -34,7 +34,11 @@ interface Model {
 }
 
 /** Stored texts that do not read as tasks, seeded at the start of some runs; every save must keep them. */
-const DAMAGED = ['{"id":1,"title":"cut', '{"id":"x","title":"t","description":"d","frequency":1}', '{"id":9223372036854775808}'];
+const DAMAGED = [
+  '{"id":1,"title":"cut',
+  '{"id":"x","title":"t","description":"d","frequency":1}',
+  '{"id":9223372036854775808}',
+];
 
 /** One run of the app over the device's store and notification facility, which outlive it. */
 class Device {

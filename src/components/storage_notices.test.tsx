@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setDevLogSink } from '../platform/log';
+import { StorageFullError } from '../platform/preferences/preference_backend';
+import { NotTheWriterError } from '../platform/single_writer';
+import { HolderScope } from '../utils/provider/holder_hooks';
+import { HolderRegistry } from '../utils/provider/holder_registry';
+import { StorageReports } from '../utils/provider/storage_reports';
+import { StorageNotices } from './storage_notices';
+
+afterEach(cleanup);
+
+function shown(): StorageReports {
+  const reports = new StorageReports();
+  render(
+    <HolderScope registry={new HolderRegistry().register(StorageReports, () => reports)}>
+      <StorageNotices />
+    </HolderScope>,
+  );
+  return reports;
+}
+
+describe('what the user is told about storage', () => {
+  it('entries that do not read: one notice, said once per start, until hidden', async () => {
+    const reports = shown();
+    act(() => reports.unreadableFound(3, false));
+    act(() => reports.unreadableFound(1, true));
+    expect(screen.getByText('3 saved tasks could not be read. They are kept unchanged.')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Hide' }));
+    await waitFor(() => expect(screen.queryByText(/could not be read/)).toBeNull());
+  });
+
+  it.each([
+    ['a full device', new StorageFullError('quota'), 'Not saved: the device storage is full'],
+    ['any other failure', new Error('aborted'), 'Not saved: the device could not store it'],
+  ])('a failed save on %s is said in plain words, once per failed write', (_name, error, text) => {
+    const restore = setDevLogSink(() => undefined);
+    const reports = shown();
+    act(() => reports.saveFailed(error));
+    act(() => reports.saveFailed(error));
+    expect(screen.getAllByText(text)).toHaveLength(1);
+    expect(reports.message?.serial).toBe(1);
+    setDevLogSink(restore);
+  });
+
+  it('says nothing more when another tab keeps the data: its own notice says so', () => {
+    const restore = setDevLogSink(() => undefined);
+    const reports = shown();
+    act(() => reports.saveFailed(new NotTheWriterError('other tab')));
+    expect(reports.message).toBeNull();
+    setDevLogSink(restore);
+  });
+});
