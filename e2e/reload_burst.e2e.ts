@@ -126,10 +126,11 @@ test.describe('a reload in the middle of a burst of changes', () => {
     await add.getByRole('textbox', { name: 'Title' }).pressSequentially('Swim');
     await add.getByRole('textbox', { name: 'Description' }).pressSequentially('Pool');
     await add.getByRole('button', { name: 'Save' }).press('Enter');
-    await expect(add).toBeHidden();
-    // The deleted row waits for its save.
-    await expect(row(page, 'Cook')).toBeVisible();
+    // The deleted row and the Add Task dialog wait for their saves (the open dialog hides the list from roles).
+    await expect(page.getByText(/^\d+\. COOK$/).first()).toBeVisible();
+    await expect(add).toBeVisible();
     await hold.release();
+    await expect(add).toBeHidden();
 
     const acknowledged = ['1. RUN done', '2. READ done', '3. WALK not done', '4. SWIM not done'];
     await expect.poll(() => shown(page)).toEqual(acknowledged);
