@@ -325,34 +325,31 @@ describe('IndexedDbPreferenceBackend', () => {
   });
 
   describe('a failed write', () => {
-    it.each<[string, PreferenceValue, PreferenceValue, number[]]>([
-      ['one chunk of a list', texts(2 * S), edited(texts(2 * S), 1), [0]],
-      ['a list growing', texts(S), texts(3 * S), [1, 2]],
-      ['a list shrinking', texts(3 * S), texts(S), []],
-      ['a boolean over a list', texts(S + 1), true, []],
-      ['a list over a boolean', true, texts(S + 1), [0, 1]],
-    ])(
-      'of %s leaves the old value whole, and the next write puts what differs from it',
-      async (_, old, next, retried) => {
-        const name = freshName();
-        const { b, puts, faults } = backend(name);
-        await b.write('habits', old);
-        const chunksBefore = await rawStore(name, 'preference_chunks');
-        const injected = new Error('injected');
-        faults.failing = injected;
+    it.each<[string, PreferenceValue, PreferenceValue]>([
+      ['one chunk of a list', texts(2 * S), edited(texts(2 * S), 1)],
+      ['a list growing', texts(S), texts(3 * S)],
+      ['a list shrinking', texts(3 * S), texts(S)],
+      ['a boolean over a list', texts(S + 1), true],
+      ['a list over a boolean', true, texts(S + 1)],
+    ])('of %s leaves the old value whole, and the next write rewrites the key whole', async (_, old, next) => {
+      const name = freshName();
+      const { b, puts, faults } = backend(name);
+      await b.write('habits', old);
+      const chunksBefore = await rawStore(name, 'preference_chunks');
+      const injected = new Error('injected');
+      faults.failing = injected;
 
-        const failure = await b.write('habits', next).catch((e: unknown) => e);
-        expect(failure).toMatchObject({ message: 'IndexedDB preferences: could not save "habits"', cause: injected });
-        expect((await readFresh(name)).get('habits')).toEqual(old);
-        expect(await rawStore(name, 'preference_chunks')).toEqual(chunksBefore);
+      const failure = await b.write('habits', next).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ message: 'IndexedDB preferences: could not save "habits"', cause: injected });
+      expect((await readFresh(name)).get('habits')).toEqual(old);
+      expect(await rawStore(name, 'preference_chunks')).toEqual(chunksBefore);
 
-        faults.failing = null;
-        puts.length = 0;
-        await b.write('habits', next);
-        expect(puts.map((p) => p.chunksPut)).toEqual([retried]);
-        expect((await readFresh(name)).get('habits')).toEqual(next);
-      },
-    );
+      faults.failing = null;
+      puts.length = 0;
+      await b.write('habits', next);
+      expect(puts.map((p) => p.rewroteAll)).toEqual([true]);
+      expect((await readFresh(name)).get('habits')).toEqual(next);
+    });
   });
 
   describe('overlapping writes', () => {

@@ -156,6 +156,10 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
         `${this.name}: could not save "${key}"`,
         { commit: true },
       );
+    } catch (e) {
+      // A failure cannot always say whether the transaction got as far as committing: start over next time.
+      this.#committed.delete(key);
+      throw e;
     } finally {
       this.#inFlight.delete(mine);
     }
