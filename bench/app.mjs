@@ -4,7 +4,8 @@
 // cold start to the painted Today page, the JS it loaded, the heap once
 // settled, real touch swipes that toggle a task, and taps to the weekly page
 // and back. Every figure has a baseline from the same run: the same app with
-// only today's tasks stored.
+// only today's tasks stored. More figures on the same build and browser come
+// as parts (bench/app_commit.mjs).
 import { readFile, readdir } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
@@ -12,13 +13,16 @@ import { gzipSync } from 'node:zlib';
 import { launchChromium, log, MB, median, quantile, ROOT, runTs } from './shared.mjs';
 
 const DIST = path.join(ROOT, 'dist-bench', 'app');
-const SIZES = [1_000, 10_000, 50_000];
-/** Today's tasks in every list; the rest lie in the past. */
+export const SIZES = [1_000, 10_000, 50_000];
+/** Today's tasks in the lists of these figures; the rest lie in the past. */
 const TODAY = 5;
 const SWIPES = 4;
 const SWITCHES = 4;
 /** The phone-class runs: every main-thread task takes this many times as long. */
-const SLOWDOWN = 4;
+export const SLOWDOWN = 4;
+/** The stored lists of these figures: the baseline's today-only one, and one per size. */
+const LISTS = [0, ...SIZES.map((s) => s - TODAY)].map((past) => ({ past, today: TODAY }));
+const listName = (past, today) => `${past}-${today}`;
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -42,7 +46,7 @@ async function filesUnder(dir) {
 /**
  * Serves the build from memory, compressed once at start (zlib's default
  * level, as a static host would) so compressing costs no run any time.
- * `fixtures` are served at /__bench/fixture/<past>.
+ * `fixtures` are served at /__bench/fixture/<past>-<today>.
  */
 async function serve(fixtures, dist) {
   const files = new Map();
@@ -57,9 +61,9 @@ async function serve(fixtures, dist) {
   }
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const fixture = /^\/__bench\/fixture\/(\d+)$/.exec(url.pathname);
+    const fixture = /^\/__bench\/fixture\/(\d+-\d+)$/.exec(url.pathname);
     if (fixture !== null) {
-      const texts = fixtures.get(Number(fixture[1]));
+      const texts = fixtures.get(fixture[1]);
       if (texts === undefined) return void res.writeHead(404).end();
       return void res.writeHead(200, { 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-store' }).end(texts);
     }
@@ -83,9 +87,9 @@ async function serve(fixtures, dist) {
  * "plenwick" at its current version with every store, the list in chunks of
  * 512 texts. Runs on a page of the origin that does not start the app.
  */
-async function prepareStore(page, past) {
-  await page.evaluate(async (past) => {
-    const texts = await (await fetch(`/__bench/fixture/${past}`)).json();
+async function prepareStore(page, name) {
+  await page.evaluate(async (name) => {
+    const texts = await (await fetch(`/__bench/fixture/${name}`)).json();
     const db = await new Promise((resolve, reject) => {
       const open = indexedDB.open('plenwick', 2);
       open.onupgradeneeded = () => {
@@ -109,10 +113,10 @@ async function prepareStore(page, past) {
       tx.onerror = () => reject(tx.error);
     });
     db.close();
-  }, past);
+  }, name);
 }
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /** Waits until the probe has seen `name` painted; gives its times. */
 async function painted(page, name, timeout = 60_000) {
@@ -185,9 +189,19 @@ const PROBE = path.join(ROOT, 'bench', 'app_probe.js');
 /**
  * A fresh context (nothing cached, nothing stored), the list put in place,
  * the CPU slowed by `rate`, and the app opened; gives the page once its
- * Today rows have painted. `beforeStart` runs just before the navigation.
+ * `today` Today rows have painted. `beforeStart` runs just before the
+ * navigation; `probes` are more init scripts, run after bench/app_probe.js.
  */
-export async function startApp(browser, phone, server, zone, past, rate, beforeStart = async () => {}) {
+export async function startApp(
+  browser,
+  phone,
+  server,
+  zone,
+  past,
+  rate,
+  beforeStart = async () => {},
+  { today = TODAY, probes = [] } = {},
+) {
   const context = await browser.newContext({
     ...phone,
     baseURL: server.url,
@@ -197,12 +211,13 @@ export async function startApp(browser, phone, server, zone, past, rate, beforeS
     serviceWorkers: 'block',
   });
   const errors = [];
-  await context.addInitScript({ content: `const EXPECT = ${TODAY};\n${await readFile(PROBE, 'utf8')}` });
+  await context.addInitScript({ content: `const EXPECT = ${today};\n${await readFile(PROBE, 'utf8')}` });
+  for (const probe of probes) await context.addInitScript({ content: await readFile(probe, 'utf8') });
   const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(e.message));
   const cdp = await context.newCDPSession(page);
   await page.goto('/manifest.webmanifest');
-  await prepareStore(page, past);
+  await prepareStore(page, listName(past, today));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await beforeStart(cdp);
   await page.goto('/', { waitUntil: 'commit' });
@@ -447,8 +462,11 @@ function jsRow(loaded, initial) {
   };
 }
 
-/** Builds the app into dist-bench/app, makes the stored lists and serves both (or another build, from `dist`). */
-export async function serveApp(zone, { build: doBuild = true, dist = DIST } = {}) {
+/**
+ * Builds the app into dist-bench/app, makes the stored `lists` ({ past, today }) and serves both (or another
+ * build, from `dist`).
+ */
+export async function serveApp(zone, { build: doBuild = true, dist = DIST, lists = LISTS } = {}) {
   if (doBuild) {
     log('App: building the app into dist-bench/app…');
     const { build } = await import('vite');
@@ -462,9 +480,9 @@ export async function serveApp(zone, { build: doBuild = true, dist = DIST } = {}
   }
   log('App: making the stored lists…');
   const fixtures = new Map();
-  for (const past of [0, ...SIZES.map((s) => s - TODAY)]) {
-    const [f] = await runTs('bench/app_fixture.ts', [String(past), String(TODAY)], zone);
-    fixtures.set(past, JSON.stringify(f.texts));
+  for (const { past, today } of lists) {
+    const [f] = await runTs('bench/app_fixture.ts', [String(past), String(today)], zone);
+    fixtures.set(listName(past, today), JSON.stringify(f.texts));
   }
   const server = await serve(fixtures, dist);
   return { ...server, initial: await initialChunks(dist) };
@@ -489,43 +507,57 @@ async function initialChunks(dist) {
   return out;
 }
 
-export async function appBench({ zone, runs }) {
-  const server = await serveApp(zone);
+/**
+ * The figures above unless `figures` is false, then each of `parts` ({ lists, run }): `lists` are the stored
+ * lists it needs served, `run({ browser, phone, server, zone, runs })` gives its { rows, info, extra }.
+ */
+export async function appBench({ zone, runs, figures = true, parts = [] }) {
+  const server = await serveApp(zone, { lists: [...(figures ? LISTS : []), ...parts.flatMap((p) => p.lists)] });
   const { browser, phone } = await launchChromium();
   const rows = [];
   const extra = [];
-  let info;
+  const info = [];
   try {
-    const configs = [];
-    for (const rate of [1, SLOWDOWN]) for (const size of [TODAY, ...SIZES]) configs.push({ size, rate, runs: [] });
-    // The browser's first context pays for starting its renderer; no configuration should.
-    await oneRun(browser, phone, server, zone, 0, 1);
-    // Round after round over every configuration, so a noisy stretch of the machine spreads over all of them.
-    for (let round = 0; round < runs; round++) {
-      for (const c of configs) {
-        const r = await oneRun(browser, phone, server, zone, c.size - TODAY, c.rate);
-        c.runs.push(r);
-        log(
-          `  app ${c.size.toLocaleString('en-US')}${c.rate > 1 ? ` ×${c.rate} slower` : ''} run ${round + 1}/${runs}: start ${f1(r.start.paint)} ms, swipe ${r.swipes.map((s) => f1(s.toPaint)).join('/')} ms, switch ${r.switches.map((s) => f1(s.toShown)).join('/')} ms, heap ${f1(r.heap / MB)} MB`,
-        );
+    if (figures) {
+      const configs = [];
+      for (const rate of [1, SLOWDOWN]) for (const size of [TODAY, ...SIZES]) configs.push({ size, rate, runs: [] });
+      // The browser's first context pays for starting its renderer; no configuration should.
+      await oneRun(browser, phone, server, zone, 0, 1);
+      // Round after round over every configuration, so a noisy stretch of the machine spreads over all of them.
+      for (let round = 0; round < runs; round++) {
+        for (const c of configs) {
+          const r = await oneRun(browser, phone, server, zone, c.size - TODAY, c.rate);
+          c.runs.push(r);
+          log(
+            `  app ${c.size.toLocaleString('en-US')}${c.rate > 1 ? ` ×${c.rate} slower` : ''} run ${round + 1}/${runs}: start ${f1(r.start.paint)} ms, swipe ${r.swipes.map((s) => f1(s.toPaint)).join('/')} ms, switch ${r.switches.map((s) => f1(s.toShown)).join('/')} ms, heap ${f1(r.heap / MB)} MB`,
+          );
+        }
       }
-    }
-    for (const rate of [1, SLOWDOWN]) {
-      const base = summary(configs.find((c) => c.rate === rate && c.size === TODAY).runs);
-      for (const size of SIZES) {
-        const s = summary(configs.find((c) => c.rate === rate && c.size === size).runs);
-        rows.push(...rowsOf(size, rate, s, base));
-        if (rate === 1 && size === SIZES.at(-1)) rows.push(jsRow(s.loaded, server.initial));
+      for (const rate of [1, SLOWDOWN]) {
+        const base = summary(configs.find((c) => c.rate === rate && c.size === TODAY).runs);
+        for (const size of SIZES) {
+          const s = summary(configs.find((c) => c.rate === rate && c.size === size).runs);
+          rows.push(...rowsOf(size, rate, s, base));
+          if (rate === 1 && size === SIZES.at(-1)) rows.push(jsRow(s.loaded, server.initial));
+        }
       }
+      const v = browser.version();
+      info.push(
+        `App: production build, Chromium ${v}, Pixel 7 profile with touch, zone ${zone}; baseline = the same app with only today's ${TODAY} tasks stored; ×${SLOWDOWN} = CDP Emulation.setCPUThrottlingRate ${SLOWDOWN} (phone-class)`,
+      );
+      extra.push(
+        `App lists: ${TODAY} tasks of today, the rest created over about three years before today (so the weekly page groups about a week's worth).`,
+      );
     }
-    const v = browser.version();
-    info = `App: production build, Chromium ${v}, Pixel 7 profile with touch, zone ${zone}; baseline = the same app with only today's ${TODAY} tasks stored; ×${SLOWDOWN} = CDP Emulation.setCPUThrottlingRate ${SLOWDOWN} (phone-class)`;
-    extra.push(
-      `App lists: ${TODAY} tasks of today, the rest created over about three years before today (so the weekly page groups about a week's worth).`,
-    );
+    for (const part of parts) {
+      const r = await part.run({ browser, phone, server, zone, runs });
+      rows.push(...r.rows);
+      info.push(r.info);
+      extra.push(...r.extra);
+    }
   } finally {
     await browser.close();
     await server.close();
   }
-  return { rows, info, extra };
+  return { rows, info: info.join('\n'), extra };
 }

@@ -1,11 +1,33 @@
 // The stored list for the whole-app runs, in the device zone (run under TZ):
 // `past` tasks over about three years up to just before today, then a few of
-// today's, newest last as the app adds them.
+// today's, newest last as the app adds them. Today's first five have the same
+// titles and states whatever their count.
 // Usage: node --import tsx bench/app_fixture.ts PAST TODAY
 import { habitFixture, plainOf, type FixtureRecord } from './fixture';
 import { RESULT_MARK } from './results';
 
-const TODAY_TITLES = ['Morning run', 'Read 20 pages', 'Drink water 💧', 'Call mum', 'Plan tomorrow'];
+const TODAY_TITLES = [
+  'Morning run',
+  'Read 20 pages',
+  'Drink water 💧',
+  'Call mum',
+  'Plan tomorrow',
+  'Stretch',
+  'Journal',
+  'Walk the dog 🐕',
+  'Take vitamins',
+  'Practice guitar 🎸',
+  'Floss',
+  'Cook dinner',
+  'Inbox zero',
+  'Water the plants 🌱',
+  'Yoga',
+  'Tidy the desk',
+  'Piano scales',
+  'Laundry',
+  'Cold shower',
+  'Meditate 🧘',
+];
 
 const [pastArg, todayArg] = process.argv.slice(2);
 const past = Number(pastArg);
@@ -28,14 +50,15 @@ const records: FixtureRecord[] = generated.map((r) => ({
   reminderMs: r.reminderMs === null ? null : r.reminderMs + shift,
 }));
 
-// Spread between midnight and now, so none lies ahead of the clock; the first is not done, so a swipe marks it done.
+// Spread between midnight and now, so none lies ahead of the clock; the first is not done, so a swipe marks it done;
+// one in four is done.
 for (let k = 0; k < today; k++) {
   records.push({
     id: dayStart + Math.floor(((now - dayStart) * (k + 1)) / (today + 1)),
     title: TODAY_TITLES[k]!,
     description: k % 2 === 0 ? 'Before breakfast' : '',
     frequency: k + 1,
-    isCompleted: k === 2 ? true : false,
+    isCompleted: k % 4 === 2,
     createdUs: 0,
     reminderMs: null,
   });

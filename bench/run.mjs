@@ -1,19 +1,21 @@
 // `npm run bench`: the codec, toggle-cycle and heap figures in Node and in
 // Chromium, and the whole app in Chromium (start, swipe, page switch, JS, heap),
-// each against a baseline measured in the same run.
-// Flags: --node-only, --browser-only, --app-only, --app-runs=N (default 5),
-// --tz=Area/City (default America/New_York).
+// each against a baseline measured in the same run; the app part includes how
+// long after a change is shown it is committed, which --commit-only runs alone.
+// Flags: --node-only, --browser-only, --app-only, --commit-only, --app-runs=N
+// (default 5), --tz=Area/City (default America/New_York).
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { appBench } from './app.mjs';
+import { commitPart } from './app_commit.mjs';
 import { launchChromium, log, MB, median, quantile, ROOT, runTs as runTsIn } from './shared.mjs';
 
 const DIST = path.join(ROOT, 'dist-bench', 'page');
 const SIZES = [1_000, 10_000, 50_000];
 
 const argv = process.argv.slice(2);
-const ONLY = ['--node-only', '--browser-only', '--app-only'];
+const ONLY = ['--node-only', '--browser-only', '--app-only', '--commit-only'];
 const only = argv.filter((a) => ONLY.includes(a));
 // A zone with clock changes, fixed so figures compare between machines; local times cost more to convert than UTC.
 const zone = argv.find((a) => a.startsWith('--tz='))?.slice(5) ?? 'America/New_York';
@@ -33,6 +35,7 @@ if (!Number.isInteger(appRuns) || appRuns < 1) {
   process.exit(2);
 }
 const runs = (part) => only.length === 0 || only[0] === `--${part}-only`;
+const commitOnly = only[0] === '--commit-only';
 
 // ---------------------------------------------------------------- Node
 
@@ -321,10 +324,17 @@ const LABELS = {
   'app-switch-first-4x': ['(g) first tap, 4× slower CPU', BASE],
   'app-js': ['(h) initial JS, gzip', ''],
   'app-heap': ['(i) JS heap after start', BASE],
+  'app-commit': ['(j) burst of 20: shown → committed', 'write alone'],
+  'app-commit-4x': ['(j) burst, 4× slower CPU', 'write alone'],
+  'app-commit-worst': ['(j) burst: worst shown → committed', 'write alone'],
+  'app-commit-worst-4x': ['(j) worst, 4× slower CPU', 'write alone'],
 };
 
 /** A ceiling on the value. */
 const atMost = (limit, unit) => (r) => ({ text: `≤ ${limit} ${unit}`, met: r.value <= limit, over: r.value - limit });
+
+/** Every change committed within 100 ms of being shown; one committed before it is shown counts as 0. */
+const committedSoon = (r) => ({ text: '≤ 100 ms (< 0 as 0)', met: Math.max(0, r.value) <= 100, over: r.value - 100 });
 
 /** Per bench, the target and the sizes it holds at (null: every size). */
 const TARGETS = {
@@ -339,6 +349,10 @@ const TARGETS = {
   'app-switch-first': [50_000, atMost(50, 'ms')],
   'app-js': [null, atMost(170, 'KB')],
   'app-heap': [50_000, atMost(64, 'MB')],
+  'app-commit': [null, committedSoon],
+  'app-commit-4x': [null, committedSoon],
+  'app-commit-worst': [null, committedSoon],
+  'app-commit-worst-4x': [null, committedSoon],
 };
 
 function targetOf(r) {
@@ -350,7 +364,8 @@ function targetOf(r) {
 }
 
 function fmt(v, unit) {
-  const n = v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2);
+  const a = Math.abs(v);
+  const n = a >= 100 ? v.toFixed(0) : a >= 10 ? v.toFixed(1) : v.toFixed(2);
   return `${n} ${unit}`;
 }
 
@@ -389,7 +404,9 @@ const started = performance.now();
 const results = [];
 if (runs('node')) results.push(await nodeBench());
 if (runs('browser')) results.push(await browserBench());
-if (runs('app')) results.push(await appBench({ zone, runs: appRuns }));
+if (runs('app') || commitOnly) {
+  results.push(await appBench({ zone, runs: appRuns, figures: !commitOnly, parts: [commitPart] }));
+}
 
 const rows = results.flatMap((r) => r.rows);
 console.log('');

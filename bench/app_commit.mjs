@@ -1,0 +1,193 @@
+// A part of the whole-app run (see appBench in bench/app.mjs): how long after
+// a change is shown it is committed to IndexedDB. Per size, each run is a
+// fresh context with 20 tasks of today: a few single changes, each by Enter
+// on a row's "Mark done"/"Mark not done" button while nothing is being
+// written, then a burst of Enter on that button of all 20 rows. The burst's
+// keys go over CDP all at once, the focus moving on to the next row's button
+// as each key is released, so each reaches the page as soon as it has taken
+// the one before; awaiting each press would space them several times wider
+// by round trips and the app's queued work. bench/commit_probe.js records the
+// clicks, the paints and the transactions; a change is committed by the first
+// list write created after its click, as the app encodes the whole list when
+// a write starts.
+import path from 'node:path';
+import { SIZES, SLOWDOWN, sleep, startApp } from './app.mjs';
+import { log, median, ROOT } from './shared.mjs';
+
+/** Changes in a burst, so the list has this many tasks of today. */
+const BURST = 20;
+/** Single changes per run before the burst, for the baseline. */
+const SINGLES = 3;
+const PROBE = path.join(ROOT, 'bench', 'commit_probe.js');
+const ROWS = 'ul[aria-label="Tasks List"] > li';
+
+const f1 = (x) => x.toFixed(1);
+
+const probe = (page) => page.evaluate(() => ({ changes: window.__commit.changes, txs: window.__commit.txs }));
+
+async function until(page, test, what, timeout) {
+  try {
+    await page.waitForFunction(test, undefined, { polling: 20, timeout });
+  } catch (e) {
+    const { changes, txs } = await probe(page).catch(() => ({ changes: [], txs: [] }));
+    const open = txs.filter((t) => t.complete === undefined && t.abort === undefined).length;
+    const unseen = changes.filter((c) => c.shown === undefined).map((c) => c.row);
+    throw new Error(
+      `${what} never came: ${changes.length} changes seen, rows not shown ${unseen.join(',') || 'none'}, ${open} writes open`,
+      { cause: e },
+    );
+  }
+}
+
+/** The write that commits `change`: the first list write created after its click that completed. */
+function commitOf(change, txs) {
+  const after = txs.filter((t) => t.list && t.created >= change.at);
+  const tx = after.find((t) => t.complete !== undefined);
+  if (tx === undefined) throw new Error(`No list write completed after the change of row ${change.row}`);
+  return { tx, aborted: after.indexOf(tx) };
+}
+
+async function oneRun(browser, phone, server, zone, size, rate) {
+  const app = await startApp(browser, phone, server, zone, size - BURST, rate, undefined, {
+    today: BURST,
+    probes: [PROBE],
+  });
+  const { page } = app;
+  let closed = false;
+  try {
+    const slow = rate > 1 ? 2 : 1;
+    const mark = (i) =>
+      page
+        .locator(ROWS)
+        .nth(i)
+        .getByRole('button', { name: /^Mark (not )?done$/ });
+    const rows = await page.locator(ROWS).count();
+    if (rows !== BURST) throw new Error(`The Today page shows ${rows} rows, not ${BURST}`);
+    await sleep(1_500 * slow);
+
+    // The baseline: one change, nothing else being written before or while it is.
+    const singles = [];
+    for (let k = 0; k < SINGLES; k++) {
+      await until(page, () => window.__commit.idle(), 'A moment without writes', 60_000);
+      const from = (await probe(page)).changes.length;
+      await mark(k).press('Enter');
+      await until(page, () => window.__commit.settled(), 'The single change and its commit', 60_000);
+      const { changes, txs } = await probe(page);
+      if (changes.length !== from + 1) throw new Error(`One press made ${changes.length - from} changes`);
+      const change = changes[from];
+      const { tx, aborted } = commitOf(change, txs);
+      const alone = txs.every(
+        (t) => t === tx || t.created >= tx.complete || (t.complete ?? t.abort) <= Math.min(change.at, tx.created),
+      );
+      singles.push({ write: tx.complete - tx.created, delta: tx.complete - change.shown, alone, aborted });
+      await sleep(1_000 * slow);
+    }
+
+    // The burst: every row once, the keys queued at once.
+    await until(page, () => window.__commit.idle(), 'A moment without writes', 60_000);
+    const before = await probe(page);
+    await page.evaluate(
+      ([rowsOf, n]) => {
+        const buttons = Array.from(document.querySelectorAll(rowsOf), (li) =>
+          Array.from(li.querySelectorAll('button')).find((b) => /^Mark (not )?done$/.test(b.textContent.trim())),
+        ).slice(0, n);
+        if (buttons.length !== n || buttons.includes(undefined)) throw new Error('A row has no toggle button');
+        let i = 0;
+        // Where Tab would take a keyboard user next; moved once the key has made its change, before the next key.
+        addEventListener('keyup', (e) => e.key === 'Enter' && ++i < n && buttons[i].focus(), { capture: true });
+        buttons[0].focus();
+      },
+      [ROWS, BURST],
+    );
+    const key = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 };
+    await Promise.all(
+      Array.from({ length: BURST }, () => [
+        app.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, text: '\r', unmodifiedText: '\r' }),
+        app.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }),
+      ]).flat(),
+    );
+    await until(page, () => window.__commit.settled(), 'Every change of the burst and its commit', 180_000);
+    const { changes: all, txs } = await probe(page);
+    const changes = all.slice(before.changes.length);
+    if (changes.length !== BURST || new Set(changes.map((c) => c.row)).size !== BURST) {
+      throw new Error(`The burst made ${changes.length} changes over ${new Set(changes.map((c) => c.row)).size} rows`);
+    }
+    const matched = changes.map((c) => ({ c, ...commitOf(c, txs) }));
+    const deltas = matched.map(({ c, tx }) => tx.complete - c.shown);
+    const lastCommit = Math.max(...matched.map((m) => m.tx.complete));
+    const burst = {
+      deltas,
+      median: median(deltas),
+      worst: Math.max(...deltas),
+      span: changes.at(-1).at - changes[0].at,
+      writes: txs.slice(before.txs.length).filter((t) => t.list && t.created <= lastCommit).length,
+      aborted: matched.reduce((n, m) => n + m.aborted, 0),
+      clickToShown: median(changes.map((c) => c.shown - c.at)),
+      clickToCommit: median(matched.map(({ c, tx }) => tx.complete - c.at)),
+      writeMax: Math.max(
+        ...txs
+          .slice(before.txs.length)
+          .filter((t) => t.list)
+          .map((t) => (t.complete ?? t.abort) - t.created),
+      ),
+    };
+    closed = true;
+    await app.close();
+    return { singles, burst };
+  } finally {
+    if (!closed) await app.close().catch(() => undefined);
+  }
+}
+
+function rowsOf(size, rate, runs) {
+  const tag = rate > 1 ? `-${SLOWDOWN}x` : '';
+  const singles = runs.flatMap((r) => r.singles);
+  const alone = singles.filter((s) => s.alone);
+  if (alone.length === 0) throw new Error(`No single change at ${size} was written alone`);
+  const baseline = median(alone.map((s) => s.write));
+  const b = runs.map((r) => r.burst);
+  const allDeltas = b.flatMap((x) => x.deltas);
+  const aborted = b.reduce((n, x) => n + x.aborted, 0) + singles.reduce((n, s) => n + s.aborted, 0);
+  const common = `median over ${runs.length} fresh contexts; committed = complete event of the first list write created after the change's click, shown = the paint after its row shows the new state (< 0: committed first)`;
+  const aloneNote = `write alone: creation → complete of the one write of a single change, median of ${alone.length}${alone.length < singles.length ? ` (of ${singles.length}; the others overlapped another write)` : ''}, its shown → committed ${f1(median(alone.map((s) => s.delta)))} ms`;
+  return [
+    {
+      bench: `app-commit${tag}`,
+      value: median(b.map((x) => x.median)),
+      baseline,
+      unit: 'ms',
+      note: `each burst's median over its ${BURST} changes, ${common}; ${aloneNote}`,
+    },
+    {
+      bench: `app-commit-worst${tag}`,
+      value: median(b.map((x) => x.worst)),
+      baseline,
+      unit: 'ms',
+      note: `each burst's worst of ${BURST}, ${common}; worst of all ${allDeltas.length} ${f1(Math.max(...allDeltas))} ms. The ${BURST} keys took ${f1(median(b.map((x) => x.span)))} ms from the first click to the last, and were committed in ${median(b.map((x) => x.writes))} list writes (longest ${f1(median(b.map((x) => x.writeMax)))} ms); click → shown ${f1(median(b.map((x) => x.clickToShown)))} ms, click → committed ${f1(median(b.map((x) => x.clickToCommit)))} ms (medians)${aborted > 0 ? `; ${aborted} aborted writes passed over` : ''}`,
+    },
+  ].map((r) => ({ env: 'app', size, ...r }));
+}
+
+async function run({ browser, phone, server, zone, runs }) {
+  const configs = [];
+  for (const rate of [1, SLOWDOWN]) for (const size of SIZES) configs.push({ size, rate, runs: [] });
+  // The browser's first context pays for starting its renderer; no configuration should.
+  await oneRun(browser, phone, server, zone, SIZES[0], 1);
+  for (let round = 0; round < runs; round++) {
+    for (const c of configs) {
+      const r = await oneRun(browser, phone, server, zone, c.size, c.rate);
+      c.runs.push(r);
+      log(
+        `  commit ${c.size.toLocaleString('en-US')}${c.rate > 1 ? ` ×${c.rate} slower` : ''} run ${round + 1}/${runs}: burst shown → committed median ${f1(r.burst.median)} ms, worst ${f1(r.burst.worst)} ms, ${r.burst.writes} writes, clicks over ${f1(r.burst.span)} ms; write alone ${r.singles.map((s) => f1(s.write)).join('/')} ms`,
+      );
+    }
+  }
+  return {
+    rows: configs.flatMap((c) => rowsOf(c.size, c.rate, c.runs)),
+    info: `App, commit: lists of ${BURST} tasks of today and the rest in the past; ${SINGLES} single changes, then a burst of ${BURST} on as many rows, each change by Enter on a row's toggle button (the burst's keys sent over CDP at once, the focus moved to the next row's button on each release); baseline = one write of the list for a single change`,
+    extra: [],
+  };
+}
+
+/** The commit figure as a part of appBench. */
+export const commitPart = { lists: SIZES.map((s) => ({ past: s - BURST, today: BURST })), run };
