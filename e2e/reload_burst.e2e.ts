@@ -136,7 +136,7 @@ test.describe('a reload in the middle of a burst of changes', () => {
     await expect.poll(() => shown(page)).toEqual(acknowledged);
     await expect.poll(() => storedList(page)).toEqual(acknowledged);
 
-    // One more change, which cannot be saved before the reload, so the page does not show it either.
+    // One more change, which the held device cannot take before the reload: the new page shows what is stored.
     const late = await WriteHold.take(context, 'late');
     await toggle(page, 'Walk');
     await page.reload();

@@ -90,9 +90,11 @@ export class HabitProvider extends ChangeNotifier {
   async toggleHabit(id: bigint): Promise<void> {
     if (!this.#loaded) return this.#deferred((list) => toggleFirst(list, id), false);
     if (!toggleFirst(this.#entries, id)) return;
+    // Shown at once, like an edit: the row answers the swipe without waiting for the device.
+    // A save that fails takes it back, and the reload that follows a save announces again.
+    this.notifyListeners();
     await this.#save();
     void this.#startLoad('reload after toggle');
-    this.notifyListeners();
   }
 
   updateHabit(id: bigint, title: string, description: string): void {
