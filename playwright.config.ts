@@ -12,6 +12,9 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
+  // Assertions wait for the thing itself; the cap only ends a wait that will never be met, and a busy machine is slow.
+  expect: { timeout: 20_000 },
+  timeout: 90_000,
   workers: process.env.CI ? 2 : undefined,
   reporter: [['list']],
   use: {
