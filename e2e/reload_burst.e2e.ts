@@ -41,14 +41,13 @@ async function toggle(page: Page, title: string): Promise<void> {
     .press('Enter');
 }
 
-/** What the Today page shows: each row's title and whether it is done. */
+/** What the Today page shows: each row's title and whether it is done, read in one go (a busy machine is slow). */
 async function shown(page: Page): Promise<string[]> {
-  const items = await todayList(page).getByRole('listitem').all();
-  return Promise.all(
-    items.map(async (item) => {
-      const title = await item.getByRole('paragraph').first().textContent();
-      const done = await item.getByRole('img', { name: 'Done', exact: true }).count();
-      return `${title ?? ''} ${done > 0 ? 'done' : 'not done'}`;
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ul[aria-label="Tasks List"] > li, ul[aria-label="Task List"] > li')].map((li) => {
+      const title = li.querySelector('p')?.textContent ?? '';
+      const done = [...li.querySelectorAll('svg > title')].some((t) => t.textContent === 'Done');
+      return `${title} ${done ? 'done' : 'not done'}`;
     }),
   );
 }

@@ -3,16 +3,14 @@ import type { PreferenceBackend, PreferenceValue } from './preferences/preferenc
 
 /** Held by the tab that keeps the data, for as long as it does. */
 const WRITER_LOCK = 'plenwick-writer';
-/** Held while a tab writes, and while the new writer reads the store: no read sees half of another tab's work. */
+/**
+ * Held by the writing tab too, and let go only once it has lost the writer's
+ * lock and its write under way has ended: the next tab reads only then.
+ */
 const WRITE_LOCK = 'plenwick-write';
 
 export class NotTheWriterError extends Error {
   override name = 'NotTheWriterError';
-}
-
-interface Held {
-  readonly granted: Promise<void>;
-  readonly release: () => void;
 }
 
 /**
@@ -20,15 +18,15 @@ interface Held {
  * and saves whole lists, so two writing tabs would silently undo each
  * other's changes. The newest tab takes the writer's lock from the older
  * one, which then refuses to write and says so, until the user continues
- * there. The newer tab reads the store only once it holds the lock and the
- * older tab's last write has ended, so it never starts from an older list.
+ * there. The newer tab reads the store only once the older tab's last write
+ * has ended, so it never starts from an older list.
  */
 export class SingleWriter extends ChangeNotifier {
   #isWriter = true;
-  #locks: LockManager | undefined;
   #claimed: Promise<void> = Promise.resolve();
-  #held: Held | null = null;
-  #users = 0;
+  /** Writes under way in this tab. */
+  #writing = 0;
+  #idle: (() => void)[] = [];
 
   /** Whether this tab may write. False once a newer tab has taken over. */
   get isWriter(): boolean {
@@ -38,85 +36,66 @@ export class SingleWriter extends ChangeNotifier {
   /** Takes the writer's lock from any other tab; without the Web Locks API this tab simply writes. */
   claim(locks: LockManager | undefined = globalThis.navigator?.locks): void {
     if (locks === undefined) return;
-    this.#locks = locks;
     this.#isWriter = true;
+    let lost!: () => void;
+    const losing = new Promise<void>((resolve) => {
+      lost = resolve;
+    });
     this.#claimed = new Promise<void>((claimed) => {
       let granted = false;
       locks
         .request(WRITER_LOCK, { steal: true }, () => {
           granted = true;
-          claimed();
+          // Writes are let go only once this tab has lost the lock and finished what it was writing.
+          locks
+            .request(WRITE_LOCK, () => {
+              claimed();
+              return losing.then(() => this.#whenIdle());
+            })
+            .catch(() => claimed());
           return new Promise<void>(() => undefined);
         })
         .catch(() => {
           // Refused before it was ever granted: the browser cannot coordinate tabs, so this one writes.
           if (!granted) {
-            this.#locks = undefined;
             claimed();
             return;
           }
           // Stolen by a newer tab.
           this.#isWriter = false;
+          lost();
           this.notifyListeners();
         });
     });
   }
 
-  /** A backend that reads once this tab holds the lock, and writes only while it does. */
+  /** A backend that reads once this tab holds the locks, and writes only while it is the writer. */
   guard(backend: PreferenceBackend): PreferenceBackend {
     const refuse = () =>
       Promise.reject(new NotTheWriterError('The app is open in another tab, which now keeps the data'));
     return {
       name: backend.name,
       overlapping: backend.overlapping,
-      readAll: () => this.#claimed.then(() => this.#exclusive(() => backend.readAll())),
+      readAll: () => this.#claimed.then(() => backend.readAll()),
       write: (key: string, value: PreferenceValue) =>
-        this.#exclusive(() => (this.#isWriter ? backend.write(key, value) : refuse())),
-      keepCopy: (key: string) => this.#exclusive(() => (this.#isWriter ? backend.keepCopy(key) : refuse())),
+        this.#counted(() => (this.#isWriter ? backend.write(key, value) : refuse())),
+      keepCopy: (key: string) => this.#counted(() => (this.#isWriter ? backend.keepCopy(key) : refuse())),
     };
   }
 
-  /**
-   * Runs `step` under the write lock. Steps that overlap share one holding,
-   * and the lock is let go only once a turn of the event loop has passed
-   * with none, so a write that follows another goes straight on.
-   */
-  async #exclusive<T>(step: () => Promise<T>): Promise<T> {
-    const locks = this.#locks;
-    if (locks === undefined) return step();
-    const held = (this.#held ??= hold(locks));
-    this.#users++;
+  async #counted<T>(step: () => Promise<T>): Promise<T> {
+    this.#writing++;
     try {
-      await held.granted;
       return await step();
     } finally {
-      this.#users--;
-      if (this.#users === 0) {
-        setTimeout(() => {
-          if (this.#users > 0 || this.#held !== held) return;
-          this.#held = null;
-          held.release();
-        }, 0);
-      }
+      this.#writing--;
+      if (this.#writing === 0) for (const done of this.#idle.splice(0)) done();
     }
   }
-}
 
-function hold(locks: LockManager): Held {
-  let release!: () => void;
-  const done = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const granted = new Promise<void>((resolve) => {
-    locks
-      .request(WRITE_LOCK, () => {
-        resolve();
-        return done;
-      })
-      // A lock that cannot be had must not stop this tab's own writes.
-      .catch(() => resolve());
-  });
-  return { granted, release };
+  #whenIdle(): Promise<void> {
+    return this.#writing === 0 ? Promise.resolve() : new Promise((resolve) => this.#idle.push(resolve));
+  }
 }
 
 export const singleWriter = new SingleWriter();
