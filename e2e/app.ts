@@ -11,8 +11,8 @@ export interface Stored {
  * the app's own layout (see the README). Runs on a page of the same origin
  * that does not start the app.
  */
-export async function prepareStore(page: Page, stored: Stored): Promise<void> {
-  await page.goto('/manifest.webmanifest');
+export async function prepareStore(page: Page, stored: Stored, origin = ''): Promise<void> {
+  await page.goto(`${origin}/manifest.webmanifest`);
   await page.evaluate(
     async (values) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -79,8 +79,8 @@ export async function stored(page: Page): Promise<Record<string, unknown>> {
 }
 
 /** Opens the app and waits for it to show its first page. */
-export async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
+export async function openApp(page: Page, origin = ''): Promise<void> {
+  await page.goto(`${origin}/`);
   await expect(page.getByRole('heading', { name: "Today's Task" })).toBeVisible();
 }
 

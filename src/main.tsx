@@ -7,11 +7,14 @@ import { registerPlatform } from './platform/register';
 import { notificationsPlugin } from './platform/services';
 import { singleWriter } from './platform/single_writer';
 import { LazyLoaded, useLazyLoaded } from './components/lazy_loaded';
+import { ReloadNotice } from './components/reload_notice';
 import { MainPage } from './screens/main_page';
 import { LocalNotificationService } from './utils/local_notification';
+import { DayClock } from './utils/provider/day_clock';
 import { HabitProvider } from './utils/provider/habit_provider';
-import { HolderScope, useWatch } from './utils/provider/holder_hooks';
+import { HolderScope, useRead, useWatch } from './utils/provider/holder_hooks';
 import { HolderRegistry } from './utils/provider/holder_registry';
+import { NotificationPermission } from './utils/provider/notification_permission';
 import { NotificationProvider } from './utils/provider/notification_provider';
 import { StorageReports } from './utils/provider/storage_reports';
 import { ThemeProvider } from './utils/provider/theme_provider';
@@ -56,12 +59,16 @@ async function requestPermission(): Promise<void> {
 
 export function MyApp() {
   const theme = useWatch(ThemeProvider).currentTheme;
+  const permission = useRead(NotificationPermission);
   const asked = useRef(false);
   useEffect(() => {
     if (asked.current) return;
     asked.current = true;
-    void requestPermission().catch((e: unknown) => devLog(`Permission request failed: ${describeError(e)}`));
-  }, []);
+    // The answer itself changes nothing; the permission the device now reports is shown in Settings.
+    void requestPermission()
+      .catch((e: unknown) => devLog(`Permission request failed: ${describeError(e)}`))
+      .finally(() => permission.refresh());
+  }, [permission]);
   useAnimatedLookChange(theme.palette.mode);
   return (
     <LookProvider theme={theme}>
@@ -69,6 +76,7 @@ export function MyApp() {
       <MainPage />
       <WriterNoticeWhenNeeded />
       <StorageNoticesWhenNeeded />
+      <ReloadNotice />
     </LookProvider>
   );
 }
@@ -96,7 +104,9 @@ export function main(): void {
     .register(StorageReports, () => reports)
     .register(ThemeProvider, () => new ThemeProvider(reports))
     .register(HabitProvider, () => new HabitProvider(reports))
-    .register(NotificationProvider, () => new NotificationProvider(reports));
+    .register(NotificationProvider, () => new NotificationProvider(reports))
+    .register(DayClock, () => new DayClock())
+    .register(NotificationPermission, () => new NotificationPermission());
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');
   createRoot(container).render(

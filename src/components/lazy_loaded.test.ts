@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LazyLoaded } from './lazy_loaded';
+import { LazyLoaded, MissingPieces } from './lazy_loaded';
 
 describe('a piece fetched on first use', () => {
   it('is fetched once, however often it is asked for', async () => {
@@ -10,11 +10,14 @@ describe('a piece fetched on first use', () => {
     expect([...answers, await piece.request(), piece.loaded]).toEqual(['fetch 1', 'fetch 1', 'fetch 1', 'fetch 1']);
   });
 
-  it('is fetched again after a failed fetch, and not kept from it', async () => {
+  it('is fetched again after a failed fetch, and not kept from it; the failure is reported', async () => {
     const answers = [Promise.reject(new Error('offline')), Promise.resolve('dialog')];
-    const piece = new LazyLoaded('piece', () => answers.shift()!);
+    const failures = new MissingPieces();
+    const piece = new LazyLoaded('Edit Task dialog', () => answers.shift()!, failures);
+    expect(failures.missing).toBeNull();
     await expect(piece.request()).rejects.toThrow('offline');
     expect(piece.loaded).toBeNull();
+    expect(failures.missing).toBe('Edit Task dialog');
     expect(await piece.request()).toBe('dialog');
     expect(piece.loaded).toBe('dialog');
   });

@@ -1,5 +1,26 @@
 import { useCallback, useState } from 'react';
 import { describeError, devLog } from '../platform/log';
+import { ChangeNotifier } from '../utils/provider/change_notifier';
+
+/**
+ * The pieces that could not be fetched, so the user can be told and offered
+ * a reload (a new build may have replaced the files this window runs on).
+ */
+export class MissingPieces extends ChangeNotifier {
+  #missing: string | null = null;
+
+  /** The last piece that failed to load; null while none has. */
+  get missing(): string | null {
+    return this.#missing;
+  }
+
+  report(what: string): void {
+    this.#missing = what;
+    this.notifyListeners();
+  }
+}
+
+export const missingPieces = new MissingPieces();
 
 /** A piece of the app fetched on first use, so it stays out of the first download. */
 export class LazyLoaded<T> {
@@ -9,18 +30,20 @@ export class LazyLoaded<T> {
   constructor(
     readonly what: string,
     private readonly load: () => Promise<T>,
+    private readonly failures: MissingPieces = missingPieces,
   ) {}
 
   get loaded(): T | null {
     return this.#loaded;
   }
 
-  /** A failed fetch is forgotten, so the next request tries again. */
+  /** A failed fetch is reported, and forgotten, so the next request tries again. */
   request(): Promise<T> {
     this.#loading ??= this.load().then(
       (v) => (this.#loaded = v),
       (e: unknown) => {
         this.#loading = null;
+        this.failures.report(this.what);
         throw e;
       },
     );

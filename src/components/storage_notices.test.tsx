@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appUpdates } from '../platform/app_updates';
 import { setDevLogSink } from '../platform/log';
-import { StorageFullError } from '../platform/preferences/preference_backend';
+import { NewerDataError, StorageFullError } from '../platform/preferences/preference_backend';
 import { NotTheWriterError } from '../platform/single_writer';
 import { HolderScope } from '../utils/provider/holder_hooks';
 import { HolderRegistry } from '../utils/provider/holder_registry';
@@ -42,6 +43,23 @@ describe('what the user is told about storage', () => {
     act(() => reports.saveFailed(error));
     expect(screen.getAllByText(text)).toHaveLength(1);
     expect(reports.message?.serial).toBe(1);
+    setDevLogSink(restore);
+  });
+
+  it('data moved on by a newer version: the failed save says so, and the notice offers the reload', async () => {
+    const restore = setDevLogSink(() => undefined);
+    const reloads = vi.spyOn(appUpdates, 'reload').mockResolvedValue(undefined);
+    const reports = shown();
+    act(() => reports.saveFailed(new NewerDataError('upgraded by a newer version')));
+    expect(screen.getByText('Not saved: a newer version of the app keeps your tasks')).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Your tasks were saved by a newer version of the app. Reload to use it: this one can't change them.",
+      ),
+    ).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    expect(reloads).toHaveBeenCalledOnce();
+    reloads.mockRestore();
     setDevLogSink(restore);
   });
 

@@ -2,6 +2,7 @@ import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect } from 'react';
+import { appUpdates } from '../platform/app_updates';
 import { useWatch } from '../utils/provider/holder_hooks';
 import { StorageReports } from '../utils/provider/storage_reports';
 import { useTransientMessage } from './transient_message';
@@ -25,9 +26,21 @@ export function StorageNotices() {
           severity="warning"
           variant="filled"
           action={
-            <Button color="inherit" size="small" onClick={() => reports.hideNotice()}>
-              Hide
-            </Button>
+            <>
+              <Button color="inherit" size="small" onClick={() => reports.hideNotice()}>
+                Hide
+              </Button>
+              {reports.noticeAsksReload && (
+                <Button
+                  color="inherit"
+                  size="small"
+                  sx={{ fontWeight: 'bold' }}
+                  onClick={() => void appUpdates.reload()}
+                >
+                  Reload
+                </Button>
+              )}
+            </>
           }
         >
           {notice}

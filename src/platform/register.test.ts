@@ -46,11 +46,12 @@ describe('implementations that arrive after registration', () => {
       f.initialize('icon'),
       f.cancelAll(),
       f.devicePart()?.requestNotificationsPermission(),
+      f.devicePart()?.notificationsPermission(),
     ]);
     await settle();
     expect(real.requests).toEqual([]);
     coming.resolve(real);
-    expect(await answers).toEqual([true, undefined, true]);
+    expect(await answers).toEqual([true, undefined, true, 'granted']);
     expect(real.requests.map((r) => r.op)).toEqual(['initialize', 'cancelAll', 'requestPermission']);
   });
 

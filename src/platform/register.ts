@@ -1,3 +1,4 @@
+import { appUpdates } from './app_updates';
 import { webHaptics, type Haptics } from './haptics';
 import type { NotificationFacility } from './notifications/notification_facility';
 import { WebNotificationFacility } from './notifications/web_notifications';
@@ -99,6 +100,7 @@ export function facilityWhen(f: Promise<NotificationFacility>): NotificationFaci
     cancelAll: () => f.then((x) => x.cancelAll()),
     devicePart: () => ({
       requestNotificationsPermission: () => f.then((x) => x.devicePart()?.requestNotificationsPermission() ?? null),
+      notificationsPermission: () => f.then((x) => x.devicePart()?.notificationsPermission() ?? 'prompt'),
     }),
   };
 }
@@ -121,8 +123,6 @@ function keepStorage(): void {
   // Ask the browser not to evict the tasks under storage pressure; the answer changes nothing here.
   void navigator.storage?.persist?.().catch(() => false);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((e: unknown) => {
-      console.log(`Registering the service worker failed: ${describeError(e)}`);
-    });
+    appUpdates.watch(navigator.serviceWorker, `${import.meta.env.BASE_URL}sw.js`);
   }
 }

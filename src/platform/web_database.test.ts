@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StorageFullError, StorageUnavailableError } from './preferences/preference_backend';
-import { openAppDatabase, runTransaction, transactionError } from './web_database';
+import { NewerDataError, StorageFullError, StorageUnavailableError } from './preferences/preference_backend';
+import {
+  APP_DATABASE_VERSION,
+  DatabaseConnection,
+  openAppDatabase,
+  runTransaction,
+  transactionError,
+} from './web_database';
 
 let opened = 0;
 const freshName = () => `web-database-test-${++opened}`;
@@ -86,13 +92,28 @@ describe('openAppDatabase', () => {
     expect(got.result).toBe(1);
   });
 
-  it('rejects, naming the database, when a newer build made it', async () => {
+  it('rejects as newer data, naming the database, when a newer build made it', async () => {
     const name = freshName();
     (await openRaw(name, 99)).close();
     const failure = await openAppDatabase(name).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NewerDataError);
     expect(failure).toBeInstanceOf(StorageUnavailableError);
-    expect((failure as Error).message).toBe(`Could not open the database "${name}"`);
+    expect((failure as Error).message).toBe(
+      `Could not open the database "${name}": it was upgraded by a newer version`,
+    );
     expect(((failure as Error).cause as DOMException).name).toBe('VersionError');
+  });
+
+  it('lets a newer build upgrade under an open connection, and refuses every later use as newer data', async () => {
+    const name = freshName();
+    const connection = new DatabaseConnection(name);
+    const db = await connection.get();
+    const newer = await openRaw(name, APP_DATABASE_VERSION + 1);
+    expect(newer.version).toBe(APP_DATABASE_VERSION + 1);
+    // The closed connection refuses work at once; a new one cannot be had at this build's version.
+    expect(() => db.transaction('preferences')).toThrow();
+    await expect(connection.get()).rejects.toBeInstanceOf(NewerDataError);
+    newer.close();
   });
 
   it.each<[string, unknown]>([

@@ -1,6 +1,6 @@
 /** The app's one IndexedDB database in the browser, shared by the web services. */
 
-import { StorageFullError, StorageUnavailableError } from './preferences/preference_backend';
+import { NewerDataError, StorageFullError, StorageUnavailableError } from './preferences/preference_backend';
 
 export const APP_DATABASE = 'plenwick';
 
@@ -41,7 +41,14 @@ export function openAppDatabase(name = APP_DATABASE): Promise<IDBDatabase> {
     let settled = false;
     const fail = (cause: unknown) => {
       settled = true;
-      reject(new StorageUnavailableError(`Could not open the database "${name}"`, { cause }));
+      const message = `Could not open the database "${name}"`;
+      // Opened at a lower version than a newer build upgraded it to: this build must not touch it.
+      const newer = cause instanceof DOMException && cause.name === 'VersionError';
+      reject(
+        newer
+          ? new NewerDataError(`${message}: it was upgraded by a newer version`, { cause })
+          : new StorageUnavailableError(message, { cause }),
+      );
     };
     let request: IDBOpenDBRequest;
     try {
@@ -64,7 +71,8 @@ export function openAppDatabase(name = APP_DATABASE): Promise<IDBDatabase> {
         return;
       }
       settled = true;
-      // Another tab with a newer build waits on this connection to upgrade.
+      // Another tab with a newer build waits on this connection to upgrade. Once closed, the next use
+      // opens it again at this build's version and is refused (`NewerDataError`), so nothing is written.
       db.onversionchange = () => db.close();
       resolve(db);
     };

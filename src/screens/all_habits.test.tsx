@@ -8,6 +8,7 @@ import { registerHaptics } from '../platform/services';
 import { FakeHaptics } from '../testing/fake_notifications';
 import { settle } from '../testing/habits';
 import { MemoryPreferenceBackend } from '../testing/memory_preferences';
+import { DayClock } from '../utils/provider/day_clock';
 import { HabitProvider } from '../utils/provider/habit_provider';
 import { HolderScope } from '../utils/provider/holder_hooks';
 import { HolderRegistry } from '../utils/provider/holder_registry';
@@ -45,7 +46,9 @@ afterEach(() => {
 async function start(habits: string[]): Promise<void> {
   backend = new MemoryPreferenceBackend({ habits });
   registerPreferenceBackend(backend);
-  const registry = new HolderRegistry().register(HabitProvider, () => new HabitProvider());
+  const registry = new HolderRegistry()
+    .register(HabitProvider, () => new HabitProvider())
+    .register(DayClock, () => new DayClock(() => undefined));
   render(
     <HolderScope registry={registry}>
       <AllHabits />

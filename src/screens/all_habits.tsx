@@ -5,6 +5,7 @@ import { ConfirmDialog, ConfirmRequests } from '../components/confirm_dialog';
 import { PageFrame } from '../components/page_frame';
 import { rowKeys, SwipeList } from '../components/swipe_row';
 import { DateTime } from '../data/date_time';
+import { DayClock } from '../utils/provider/day_clock';
 import { HabitProvider } from '../utils/provider/habit_provider';
 import { useWatch } from '../utils/provider/holder_hooks';
 import { SummaryPanel } from './all_habits/summary_panel';
@@ -15,19 +16,20 @@ import { weeklySummary, type WeeklySummary } from './all_habits/weekly_summary';
 
 /**
  * The weekly summary page. Built again on each announcement of
- * `HabitProvider`, it groups the last seven days anew from the clock at
- * that moment.
+ * `HabitProvider`, and when the app comes back on another day, it groups the
+ * last seven days anew from the clock at that moment.
  */
 function AllHabitsPage() {
   const provider = useWatch(HabitProvider);
+  const day = useWatch(DayClock).version;
   // Mostly hidden while the list changes: grouping a long list and building its rows then runs as
   // interruptible background work, so a toggle on the Today page never waits for it.
   const version = useDeferredValue(provider.version);
-  return useMemo(() => <AllHabitsBody provider={provider} version={version} />, [provider, version]);
+  return useMemo(() => <AllHabitsBody provider={provider} version={version} day={day} />, [provider, version, day]);
 }
 
-/** `version` is only there to build the body again when the list has changed. */
-function AllHabitsBody({ provider }: { provider: HabitProvider; version: number }) {
+/** `version` and `day` are only there to build the body again when the list or the date has changed. */
+function AllHabitsBody({ provider }: { provider: HabitProvider; version: number; day: number }) {
   const summary = weeklySummary(provider.habits, DateTime.now());
   const [confirm] = useState(() => new ConfirmRequests());
   const shown = useRef<WeeklySummary>(summary);

@@ -8,6 +8,7 @@ import { registerHaptics, registerNotificationFacility } from '../platform/servi
 import { FakeHaptics, FakeNotificationFacility } from '../testing/fake_notifications';
 import { settle } from '../testing/habits';
 import { MemoryPreferenceBackend } from '../testing/memory_preferences';
+import { DayClock } from '../utils/provider/day_clock';
 import { HabitProvider } from '../utils/provider/habit_provider';
 import { HolderScope } from '../utils/provider/holder_hooks';
 import { HolderRegistry } from '../utils/provider/holder_registry';
@@ -67,6 +68,7 @@ async function start(tasks: Task[], notifon?: boolean): Promise<void> {
   registerPreferenceBackend(backend);
   registry = new HolderRegistry()
     .register(HabitProvider, () => new HabitProvider())
+    .register(DayClock, () => new DayClock(() => undefined))
     .register(NotificationProvider, () => new NotificationProvider());
   render(
     <HolderScope registry={registry}>

@@ -7,6 +7,7 @@ import { PageFrame } from '../components/page_frame';
 import { rowKeys, SwipeList } from '../components/swipe_row';
 import { DateTime } from '../data/date_time';
 import type { Habit } from '../data/habit_data';
+import { DayClock } from '../utils/provider/day_clock';
 import { HabitProvider } from '../utils/provider/habit_provider';
 import { useWatch } from '../utils/provider/holder_hooks';
 import { EditHost, EditRequests } from './home_page/edit_host';
@@ -18,12 +19,14 @@ import { TodayRow, type TodaySteps } from './home_page/today_row';
 import { deleteStep, toggleStep } from './home_page/today_steps';
 
 /**
- * The Today page. Built again on each announcement of `HabitProvider` (and
- * only then: the main page builds it once, without arguments), it works out
- * the day's list from the clock at that moment.
+ * The Today page. Built again on each announcement of `HabitProvider`, and
+ * when the app comes back on another day (the main page builds it once,
+ * without arguments), it works out the day's list from the clock at that
+ * moment.
  */
 const _HomePageState = function HomePageState() {
   const provider = useWatch(HabitProvider);
+  useWatch(DayClock);
   const now = DateTime.now();
   const today = todayList(provider.habits, now);
   const total = today.length;

@@ -12,20 +12,27 @@ import { ACCENT, GREEN, RED, redText } from '../components/look';
 import { PageFrame } from '../components/page_frame';
 import { haptics } from '../platform/services';
 import { useWatch } from '../utils/provider/holder_hooks';
+import { NotificationPermission } from '../utils/provider/notification_permission';
 import { NotificationProvider } from '../utils/provider/notification_provider';
 import { ThemeProvider } from '../utils/provider/theme_provider';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/logo.png`;
 
+export const NOTIFICATIONS_BLOCKED = "Blocked in the system settings: reminders can't show.";
+
 function SettingRow(props: {
   icon: ReactNode;
   title: string;
   note: string | null;
+  /** What the device says against the setting, read with the switch. */
+  warning?: string | null;
   checked: boolean;
   onChange: () => void;
   knob?: string;
 }) {
   const titleId = useId();
+  const warningId = useId();
+  const warning = props.warning ?? null;
   return (
     <Paper variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, width: '100%' }}>
       {props.icon}
@@ -38,11 +45,18 @@ function SettingRow(props: {
             {props.note}
           </Typography>
         )}
+        {warning !== null && (
+          <Typography id={warningId} variant="body2" sx={{ color: redText }}>
+            {warning}
+          </Typography>
+        )}
       </Box>
       <Switch
         checked={props.checked}
         onChange={props.onChange}
-        slotProps={{ input: { 'aria-labelledby': titleId } }}
+        slotProps={{
+          input: { 'aria-labelledby': titleId, ...(warning === null ? {} : { 'aria-describedby': warningId }) },
+        }}
         sx={{
           // The standard switch in a 48 px touch target: the knob's circle grows, the track keeps its size and place.
           width: 68,
@@ -63,6 +77,7 @@ function SettingRow(props: {
 function SettingsPage() {
   const theme = useWatch(ThemeProvider);
   const notifications = useWatch(NotificationProvider);
+  const blocked = useWatch(NotificationPermission).blocked;
   const dark = theme.isDarkMode;
   const on = notifications.isNotifOn;
   return (
@@ -99,6 +114,7 @@ function SettingsPage() {
           icon={on ? <NotificationsActiveIcon sx={{ color: GREEN }} /> : <NotificationsOffIcon sx={{ color: RED }} />}
           title="Notifications"
           note={on ? null : 'Notifications are off 😑'}
+          warning={blocked ? NOTIFICATIONS_BLOCKED : null}
           checked={on}
           knob={on ? GREEN : RED}
           onChange={() => {

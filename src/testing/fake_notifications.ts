@@ -80,6 +80,8 @@ export class FakeNotificationFacility implements NotificationFacility {
         await this.#record({ op: 'requestPermission' });
         return this.permission;
       },
+      notificationsPermission: () =>
+        Promise.resolve(this.permission === true ? 'granted' : this.permission === false ? 'denied' : 'prompt'),
     };
   }
 

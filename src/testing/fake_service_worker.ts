@@ -46,6 +46,8 @@ export function fakeNotificationApi(permission: NotificationPermission = 'grante
       return fake.permission;
     }
     static requestPermission(): Promise<NotificationPermission> {
+      // As in a browser, the answer is what the permission then reads.
+      fake.permission = fake.answer;
       return Promise.resolve(fake.answer);
     }
     readonly #made: FakeNotificationApi['made'][number];

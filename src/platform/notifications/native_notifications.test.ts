@@ -218,13 +218,14 @@ describe('NativeNotificationFacility', () => {
   });
 
   it.each([
-    { display: 'granted', expected: true },
-    { display: 'denied', expected: false },
-    { display: 'prompt', expected: null },
-    { display: 'prompt-with-rationale', expected: null },
-  ] as const)('asks for the permission: $display answers $expected', async ({ display, expected }) => {
+    { display: 'granted', expected: true, state: 'granted' },
+    { display: 'denied', expected: false, state: 'denied' },
+    { display: 'prompt', expected: null, state: 'prompt' },
+    { display: 'prompt-with-rationale', expected: null, state: 'prompt' },
+  ] as const)('asks for the permission: $display answers $expected; read without asking, $state', async (c) => {
     const { plugin, facility } = await setup();
-    plugin.permission = display;
-    expect(await facility.devicePart().requestNotificationsPermission()).toBe(expected);
+    plugin.permission = c.display;
+    expect(await facility.devicePart().requestNotificationsPermission()).toBe(c.expected);
+    expect(await facility.devicePart().notificationsPermission()).toBe(c.state);
   });
 });

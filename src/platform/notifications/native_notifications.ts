@@ -79,6 +79,11 @@ export class NativeNotificationFacility implements NotificationFacility {
         const { display } = await this.plugin.requestPermissions();
         return display === 'granted' ? true : display === 'denied' ? false : null;
       },
+      notificationsPermission: async () => {
+        // Below Android 13 the plugin answers from whether the app's notifications are switched on.
+        const { display } = await this.plugin.checkPermissions();
+        return display === 'granted' || display === 'denied' ? display : 'prompt';
+      },
     };
   }
 

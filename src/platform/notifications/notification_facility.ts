@@ -9,10 +9,15 @@ export interface ChannelSettings {
   readonly priority: 'high';
 }
 
+/** Whether the app may post notifications: `prompt` when the user has not been asked, or may be again. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt';
+
 /** The part of the facility only a device has. */
 export interface DevicePart {
   /** Asks the user; `null` when there was no answer. */
   requestNotificationsPermission(): Promise<boolean | null>;
+  /** What the device allows now, without asking. */
+  notificationsPermission(): Promise<NotificationPermissionState>;
 }
 
 /**

@@ -362,13 +362,14 @@ describe('WebNotificationFacility across tabs', () => {
 
 describe('WebNotificationFacility.devicePart', () => {
   it.each([
-    { answer: 'granted', expected: true },
-    { answer: 'denied', expected: false },
-    { answer: 'default', expected: null },
-  ] as const)('answers $expected when the user answers $answer', async ({ answer, expected }) => {
+    { answer: 'granted', expected: true, state: 'granted' },
+    { answer: 'denied', expected: false, state: 'denied' },
+    { answer: 'default', expected: null, state: 'prompt' },
+  ] as const)('answers $expected when the user answers $answer, and reads $state after', async (c) => {
     const { notifications, facility } = setup();
-    notifications.answer = answer;
-    expect(await facility.devicePart()?.requestNotificationsPermission()).toBe(expected);
+    notifications.answer = c.answer;
+    expect(await facility.devicePart()?.requestNotificationsPermission()).toBe(c.expected);
+    expect(await facility.devicePart()?.notificationsPermission()).toBe(c.state);
   });
 
   it('is absent without the Notification API', () => {

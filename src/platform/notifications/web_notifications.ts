@@ -231,6 +231,7 @@ export class WebNotificationFacility implements NotificationFacility {
         const answer = await api.requestPermission();
         return answer === 'granted' ? true : answer === 'denied' ? false : null;
       },
+      notificationsPermission: () => Promise.resolve(api.permission === 'default' ? 'prompt' : api.permission),
     };
   }
 

@@ -36,6 +36,14 @@ export class StorageUnavailableError extends Error {
 }
 
 /**
+ * The stored data has been moved on by a newer version of the app, which
+ * this one cannot read or write without damaging it.
+ */
+export class NewerDataError extends StorageUnavailableError {
+  override name = 'NewerDataError';
+}
+
+/**
  * Where the values live on the device. The cache in front of it is the
  * store's; a backend only reads everything once and applies writes.
  */

@@ -49,7 +49,7 @@ export class HabitProvider extends ChangeNotifier {
     try {
       loaded = await HabitStorage.loadEntries();
     } catch (e) {
-      if (!this.#loaded && e instanceof StorageUnavailableError) this.#reports.storageUnavailable();
+      if (!this.#loaded && e instanceof StorageUnavailableError) this.#reports.storageUnavailable(e);
       throw e;
     }
     const { entries, unreadable, damage } = loaded;

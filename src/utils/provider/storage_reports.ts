@@ -1,13 +1,20 @@
 import { describeError, devLog } from '../../platform/log';
-import { StorageFullError, StorageUnavailableError } from '../../platform/preferences/preference_backend';
+import {
+  NewerDataError,
+  StorageFullError,
+  StorageUnavailableError,
+} from '../../platform/preferences/preference_backend';
 import { NotTheWriterError } from '../../platform/single_writer';
 import { ChangeNotifier } from './change_notifier';
 
 export const NOT_SAVED_FULL = 'Not saved: the device storage is full';
 export const NOT_SAVED_UNAVAILABLE = 'Not saved: storage is unavailable';
 export const NOT_SAVED_OTHER = 'Not saved: the device could not store it';
+export const NOT_SAVED_NEWER = 'Not saved: a newer version of the app keeps your tasks';
 export const STORAGE_UNAVAILABLE = "Storage is unavailable, so changes can't be saved.";
 export const SOME_UNREADABLE = 'Some saved tasks could not be read. They are kept unchanged.';
+export const NEWER_DATA =
+  "Your tasks were saved by a newer version of the app. Reload to use it: this one can't change them.";
 
 export function unreadableNotice(count: number): string {
   return count === 1
@@ -19,6 +26,7 @@ export function unreadableNotice(count: number): string {
 export function notSavedMessage(e: unknown): string | null {
   if (e instanceof NotTheWriterError) return null;
   if (e instanceof StorageFullError) return NOT_SAVED_FULL;
+  if (e instanceof NewerDataError) return NOT_SAVED_NEWER;
   if (e instanceof StorageUnavailableError) return NOT_SAVED_UNAVAILABLE;
   return NOT_SAVED_OTHER;
 }
@@ -57,17 +65,26 @@ export class StorageReports extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  storageUnavailable(): void {
-    if (this.#notice === STORAGE_UNAVAILABLE) return;
-    this.#notice = STORAGE_UNAVAILABLE;
+  /** The store could not be opened: `e` says whether a newer version of the app holds it. */
+  storageUnavailable(e?: unknown): void {
+    const notice = e instanceof NewerDataError ? NEWER_DATA : STORAGE_UNAVAILABLE;
+    if (this.#notice === notice) return;
+    this.#notice = notice;
     this.#noticeHidden = false;
     this.notifyListeners();
+  }
+
+  /** Whether the notice asks for a reload (a newer version of the app keeps the data). */
+  get noticeAsksReload(): boolean {
+    return this.notice === NEWER_DATA;
   }
 
   saveFailed(e: unknown): void {
     if (e === this.#lastFailure) return;
     this.#lastFailure = e;
     devLog(`Not saved: ${describeError(e)}`);
+    // Met while running: another tab upgraded the data. Said once, with the way out.
+    if (e instanceof NewerDataError) this.storageUnavailable(e);
     const text = notSavedMessage(e);
     if (text === null) return;
     this.#message = { text, serial: (this.#message?.serial ?? 0) + 1 };

@@ -1,0 +1,117 @@
+import { ChangeNotifier } from '../utils/provider/change_notifier';
+import { onForeground } from './foreground';
+import { describeError } from './log';
+import type { WorkerMessage } from './worker_messages';
+
+/** The parts of the page's service-worker container used here. */
+export type WorkerContainer = Pick<ServiceWorkerContainer, 'register' | 'controller' | 'addEventListener'>;
+
+/**
+ * New versions of the installed web app. A new build's service worker
+ * waits while windows of the running build are open (their files stay
+ * available to them); this tells the window that one is ready, and reloads
+ * into it when the user chooses to. In the shell, and where there is no
+ * service worker, a reload is a plain reload.
+ */
+export class AppUpdates extends ChangeNotifier {
+  #ready = false;
+  #registration: ServiceWorkerRegistration | null = null;
+  #container: WorkerContainer | null = null;
+  #reloading = false;
+
+  constructor(private readonly reloadPage: () => void = () => window.location.reload()) {
+    super();
+  }
+
+  /** Whether a newer version than the one running is installed and waits for a reload. */
+  get ready(): boolean {
+    return this.#ready;
+  }
+
+  /** Registers the app's service worker and starts watching for new versions. */
+  watch(container: WorkerContainer, scriptUrl: string): void {
+    this.#container = container;
+    let controlled = container.controller !== null;
+    container.addEventListener('controllerchange', () => {
+      if (this.#reloading) this.reloadPage();
+      // A new version took over this window (another window chose to reload): its files still serve this one.
+      else if (controlled) this.#found();
+      controlled = true;
+    });
+    void container.register(scriptUrl).then(
+      (registration) => {
+        this.#registration = registration;
+        if (registration.waiting !== null && container.controller !== null) this.#found();
+        registration.addEventListener('updatefound', () => {
+          const installing = registration.installing;
+          installing?.addEventListener('statechange', () => {
+            // The very first install has no window to replace; it simply starts serving.
+            if (installing.state === 'installed' && container.controller !== null) this.#found();
+          });
+        });
+        this.#tell({ type: 'tidy' });
+      },
+      (e: unknown) => console.log(`Registering the service worker failed: ${describeError(e)}`),
+    );
+    // A tab left open for days looks for a new version whenever the user comes back to it.
+    onForeground(() => {
+      void this.#registration?.update().catch(() => undefined);
+      this.#tell({ type: 'tidy' });
+    });
+  }
+
+  /**
+   * Reloads into the newest version there is: the one waiting, else one
+   * found by asking now (a piece that would not load, or data of a newer
+   * version, may mean a new build that this window has not heard of).
+   */
+  async reload(): Promise<void> {
+    if (this.#reloading) return;
+    this.#reloading = true;
+    const registration = this.#registration;
+    if (registration !== null && this.#container?.controller != null) {
+      const waiting = registration.waiting ?? (await this.#newlyInstalled(registration));
+      if (waiting !== null) {
+        // The page reloads once the new version has taken over; if it is dropped instead, at once.
+        waiting.addEventListener('statechange', () => {
+          if (waiting.state === 'redundant') this.reloadPage();
+        });
+        waiting.postMessage({ type: 'take-over' } satisfies WorkerMessage);
+        return;
+      }
+    }
+    this.reloadPage();
+  }
+
+  async #newlyInstalled(registration: ServiceWorkerRegistration): Promise<ServiceWorker | null> {
+    try {
+      await registration.update();
+    } catch {
+      // Offline, or the server is away: reload into what there is.
+      return null;
+    }
+    const installing = registration.installing;
+    if (installing === null) return registration.waiting;
+    return new Promise((resolve) => {
+      const settled = () => {
+        if (installing.state === 'installed') resolve(installing);
+        else if (installing.state === 'redundant' || installing.state === 'activated') resolve(null);
+      };
+      installing.addEventListener('statechange', settled);
+      settled();
+    });
+  }
+
+  #found(): void {
+    if (this.#ready) return;
+    this.#ready = true;
+    this.notifyListeners();
+  }
+
+  #tell(message: WorkerMessage): void {
+    this.#container?.controller?.postMessage(message);
+  }
+}
+
+/** The one for this window. */
+export const appUpdates = new AppUpdates();
