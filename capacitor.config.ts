@@ -4,9 +4,11 @@ const config: CapacitorConfig = {
   appId: 'com.plenwick.app',
   appName: 'Plenwick',
   webDir: 'dist',
-  android: { allowMixedContent: false },
+  // Android 15 draws the app under the system bars; this keeps the page clear of them.
+  android: { allowMixedContent: false, adjustMarginsForEdgeToEdge: 'auto' },
   plugins: {
-    LocalNotifications: { smallIcon: 'ic_launcher', iconColor: '#FF5100' },
+    // A drawable the Android build renders from the logo (scripts/android_resources.mjs).
+    LocalNotifications: { smallIcon: 'ic_stat_plenwick', iconColor: '#FF5100' },
   },
 };
 

@@ -27,6 +27,24 @@ export default tseslint.config(
     },
   },
   {
+    // The app runs on WebViews from 109 on: APIs they lack are kept out (the build target covers syntax).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...[
+          ...['isWellFormed', 'toWellFormed', 'toSorted', 'toReversed', 'toSpliced', 'withResolvers', 'fromAsync'],
+          ...['groupBy', 'union', 'intersection', 'difference', 'symmetricDifference', 'isSubsetOf'],
+        ].map((property) => ({ property, message: 'Not in every WebView the app runs on; see the build target.' })),
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'Iterator', message: 'Not in every WebView the app runs on; see the build target.' },
+      ],
+    },
+  },
+  {
     // Platform services are reached only through their contracts.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/testing/**', 'src/main.tsx'],

@@ -61,7 +61,10 @@ export default defineConfig({
       injectManifest: { rollupFormat: 'iife', globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'] },
     }),
   ],
-  build: { target: 'es2023' },
+  // The oldest engines the app runs on: Android System WebView 109 (the components' own floor; Android 7
+  // gets up to 119 from the Play Store), and desktop browsers of the same years. APIs newer than these
+  // are kept out by lint; this covers the syntax.
+  build: { target: ['chrome109', 'edge121', 'firefox115', 'safari16.4'] },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
 });

@@ -1,11 +1,13 @@
 import { useEffect, useRef } from 'react';
+import { handleSystemBack } from '../platform/system_back';
 
 /**
- * The system back action (the browser's back, and the phone's back button,
- * which goes back in the web view's history) closes the topmost open layer
- * instead of leaving the app. One history entry of ours stands above the
- * page while any layer is open; it is added when the first one opens and
- * taken off again when the last one closes some other way.
+ * The system back action closes the topmost open layer instead of leaving
+ * the app. In the browser that is the back of its history: one history
+ * entry of ours stands above the page while any layer is open; it is added
+ * when the first one opens and taken off again when the last one closes
+ * some other way. The phone shell has no history of its own to drive: its
+ * back action asks `closeTopLayer`, which goes back the same way.
  */
 interface Layer {
   readonly close: () => void;
@@ -16,10 +18,13 @@ const layers: Layer[] = [];
 let guarded = false;
 /** We went back to take our entry off, and the browser has not reported it yet. */
 let leaving = false;
+/** The shell's back went back over our entry, and the browser has not reported it yet. */
+let backing = false;
 let listening = false;
 
 function onPopState(): void {
   guarded = false;
+  backing = false;
   if (leaving) {
     leaving = false;
   } else {
@@ -40,6 +45,19 @@ function sync(): void {
     history.back();
   }
 }
+
+/** Goes back over our entry, which closes the top layer as the browser's back would; false when none is open. */
+export function closeTopLayer(): boolean {
+  if (layers.length === 0) return false;
+  // A second back before the first has landed would go back past the app's own page.
+  if (guarded && !leaving && !backing) {
+    backing = true;
+    history.back();
+  }
+  return true;
+}
+
+handleSystemBack(closeTopLayer);
 
 /** While `open`, the back action calls `close` (when nothing opened later is still open). */
 export function useCloseOnBack(open: boolean, close: () => void): void {

@@ -17,7 +17,14 @@ const ENTRIES = [
 /** The bottom bar; it draws `currentIndex` as selected and never changes its selection by itself. */
 export function CustomNavBar({ currentIndex, onTap }: { currentIndex: number; onTap: (index: number) => void }) {
   return (
-    <Paper component="nav" aria-label="Pages" elevation={10} square sx={{ flexShrink: 0 }}>
+    // Black down under the gesture area; its entries stay above it.
+    <Paper
+      component="nav"
+      aria-label="Pages"
+      elevation={10}
+      square
+      sx={{ flexShrink: 0, bgcolor: '#000', pb: 'var(--safe-bottom)', pl: 'var(--safe-left)', pr: 'var(--safe-right)' }}
+    >
       <BottomNavigation
         showLabels
         value={currentIndex}

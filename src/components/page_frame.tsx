@@ -8,7 +8,8 @@ import type { ReactNode } from 'react';
 export function PageFrame({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="default" elevation={0}>
+      {/* The bar's colour runs up under the status bar; its title starts below it. */}
+      <AppBar position="static" color="default" elevation={0} sx={{ pt: 'var(--safe-top)' }}>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ fontWeight: 'bold' }}>
             {title}

@@ -39,9 +39,9 @@ export function ReloadNotice() {
       elevation={6}
       sx={{
         position: 'fixed',
-        top: 8,
-        left: 8,
-        right: 8,
+        top: 'calc(8px + var(--safe-top))',
+        left: 'calc(8px + var(--safe-left))',
+        right: 'calc(8px + var(--safe-right))',
         mx: 'auto',
         width: 'fit-content',
         zIndex: (t) => t.zIndex.snackbar,

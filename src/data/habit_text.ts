@@ -39,6 +39,12 @@ function pad(n: number, width: number): string {
 const UNUSUAL = /[\u0000-\u001f\ud800-\udfff]/;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f]/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether every surrogate in `text` is one of a pair, as `String.prototype.isWellFormed` (not in WebViews before 111) says. */
+export function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
 
 const SMALL = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 
@@ -54,7 +60,7 @@ const LAYOUT =
  * reader to decode (and to report errors in their proper order).
  */
 export function readCanonical(text: string, clock: LocalClock): HabitFields | undefined {
-  if (UNUSUAL.test(text) && (CONTROL.test(text) || !text.isWellFormed())) return undefined;
+  if (UNUSUAL.test(text) && (CONTROL.test(text) || !isWellFormed(text))) return undefined;
   const m = LAYOUT.exec(text);
   if (m === null) return undefined;
   const id = int64Of(m[1]!);

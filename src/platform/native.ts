@@ -1,5 +1,8 @@
+import { App } from '@capacitor/app';
 import { Haptics as CapacitorHaptics, ImpactStyle } from '@capacitor/haptics';
 import type { Haptics } from './haptics';
+import { describeError } from './log';
+import { systemBack } from './system_back';
 
 // The shell's implementations. Only the registration step imports this
 // module, and only in the shell, so a browser never downloads the plugins.
@@ -14,3 +17,16 @@ export const nativeHaptics: Haptics = {
     void CapacitorHaptics.impact({ style: ImpactStyle.Heavy }).catch(() => undefined);
   },
 };
+
+/**
+ * The phone's back action: it closes the layer open on top, as the browser's
+ * back does; with nothing open the app steps aside the way Android 12 and
+ * later treat a launcher's root screen (the task goes to the background,
+ * still alive, so a write under way ends), instead of being finished.
+ */
+export function listenForBack(): Promise<unknown> {
+  return App.addListener('backButton', () => {
+    if (systemBack()) return;
+    App.minimizeApp().catch((e: unknown) => console.log(`Leaving the app failed: ${describeError(e)}`));
+  });
+}

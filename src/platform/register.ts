@@ -89,6 +89,7 @@ function registerShell(): void {
     ),
   );
   guarded('haptics', () => registerHaptics(hapticsWhen(arriving('haptics', (m) => m.nativeHaptics))));
+  guarded('back action', () => void arriving('back action', (m) => m.listenForBack()));
 }
 
 export function facilityWhen(f: Promise<NotificationFacility>): NotificationFacility {

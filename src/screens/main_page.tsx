@@ -18,6 +18,15 @@ const addTaskDialog = new LazyLoaded('Add Task dialog', () => import('./add_task
 
 const PAGES = [HomePage, AllHabits, Settings] as const;
 
+// In landscape, a notch or the system bars may take a side of the screen.
+const PAGE_PLACE = {
+  position: 'absolute',
+  top: 0,
+  bottom: 0,
+  left: 'var(--safe-left)',
+  right: 'var(--safe-right)',
+} as const;
+
 export function MainPage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   // The dialog's contents belong to the page, so they outlive the dialog.
@@ -44,7 +53,7 @@ export function MainPage() {
       <Box component="main" sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         {PAGES.map((Page, i) => (
           // Every page stays built, so each keeps its state while another is shown.
-          <Box key={i} hidden={i !== selectedIndex} sx={{ position: 'absolute', inset: 0 }}>
+          <Box key={i} hidden={i !== selectedIndex} sx={PAGE_PLACE}>
             <Page />
           </Box>
         ))}
@@ -53,7 +62,7 @@ export function MainPage() {
           onClick={_addHabit}
           sx={{
             position: 'absolute',
-            right: 16,
+            right: 'calc(16px + var(--safe-right))',
             bottom: 16,
             bgcolor: ACCENT,
             color: '#fff',

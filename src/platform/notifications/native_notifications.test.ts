@@ -12,7 +12,7 @@ import type {
 } from '@capacitor/local-notifications';
 import { describe, expect, it } from 'vitest';
 import type { ZonedDateTime } from '../time_zones';
-import { NativeNotificationFacility } from './native_notifications';
+import { DELIVERY_MARGIN_MS, NativeNotificationFacility } from './native_notifications';
 import { ScheduleRefusedError, type ChannelSettings } from './notification_facility';
 
 const NOW = Date.UTC(2025, 0, 1, 8, 0, 0);
@@ -38,7 +38,14 @@ type Call =
   | { readonly op: 'cancel'; readonly options: CancelOptions }
   | { readonly op: 'removeAllDelivered' };
 
-/** The plugin as the device would answer it, keeping what it is given. */
+/** How far the plugin's clock is ahead of the app's when a request reaches it over the bridge. */
+const BRIDGE_DELAY_MS = 15;
+
+/**
+ * The plugin as the device would answer it, keeping what it is given and its
+ * rule for times: one not after its own clock is dropped, and the call still
+ * succeeds.
+ */
 class StandInPlugin implements LocalNotificationsPlugin {
   readonly calls: Call[] = [];
   readonly channels: Channel[] = [];
@@ -48,6 +55,12 @@ class StandInPlugin implements LocalNotificationsPlugin {
 
   schedule(options: ScheduleOptions): Promise<ScheduleResult> {
     this.calls.push({ op: 'schedule', options });
+    for (const n of options.notifications) {
+      const at = n.schedule?.at;
+      if (at === undefined) this.delivered.push({ id: n.id, title: n.title, body: n.body });
+      else if (at.getTime() >= NOW + BRIDGE_DELAY_MS)
+        this.pending.push({ id: n.id, title: n.title, body: n.body, schedule: n.schedule });
+    }
     return Promise.resolve({ notifications: options.notifications.map(({ id }) => ({ id })) });
   }
   getPending(): Promise<PendingResult> {
@@ -123,7 +136,7 @@ describe('NativeNotificationFacility', () => {
               title: 'New Task Added For Today',
               body: 'Run : 5k',
               channelId: '1',
-              smallIcon: 'ic_launcher',
+              smallIcon: 'ic_stat_plenwick',
               autoCancel: true,
             },
           ],
@@ -133,9 +146,11 @@ describe('NativeNotificationFacility', () => {
   });
 
   it.each([
-    { when: 'a minute ahead', epochMs: NOW + 60_000 },
-    { when: 'equal to now', epochMs: NOW },
-  ])('schedules once, allowed while idle, $when', async ({ epochMs }) => {
+    { when: 'a minute ahead', epochMs: NOW + 60_000, set: NOW + 60_000 },
+    { when: 'the margin ahead', epochMs: NOW + DELIVERY_MARGIN_MS, set: NOW + DELIVERY_MARGIN_MS },
+    { when: 'a millisecond ahead, set the margin ahead', epochMs: NOW + 1, set: NOW + DELIVERY_MARGIN_MS },
+    { when: 'equal to now, set the margin ahead', epochMs: NOW, set: NOW + DELIVERY_MARGIN_MS },
+  ])('schedules once, allowed while idle, $when: pending, never dropped', async ({ epochMs, set }) => {
     const { plugin, facility } = await setup();
     await facility.zonedSchedule(
       1735738260,
@@ -167,14 +182,15 @@ describe('NativeNotificationFacility', () => {
               title: 'Remainder For Run',
               body: 'You had set remainder for Run : 5k',
               channelId: '1',
-              schedule: { at: new Date(epochMs), allowWhileIdle: true },
-              smallIcon: 'ic_launcher',
+              schedule: { at: new Date(set), allowWhileIdle: true },
+              smallIcon: 'ic_stat_plenwick',
               autoCancel: true,
             },
           ],
         },
       },
     ]);
+    expect(plugin.pending.map((n) => n.id)).toEqual([1735738260]);
   });
 
   it.each([

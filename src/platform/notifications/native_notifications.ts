@@ -15,10 +15,26 @@ const IMPORTANCE_HIGH = 4;
  */
 const VISIBILITY_PRIVATE = 0;
 
-/** "@mipmap/ic_launcher" → "ic_launcher": the plugin wants a bare resource name. */
+/**
+ * The launcher icon as the status bar shows it: Android draws a small icon
+ * from its alpha alone, and the plugin looks it up only among drawables, so
+ * the launcher's mipmap would fall back to a generic icon.
+ */
+export const STATUS_BAR_ICON = 'ic_stat_plenwick';
+const LAUNCHER_ICON = '@mipmap/ic_launcher';
+
+/** "@drawable/name" → "name": the plugin wants a bare resource name. */
 function resourceName(icon: string): string {
-  return icon.slice(icon.lastIndexOf('/') + 1);
+  return icon === LAUNCHER_ICON ? STATUS_BAR_ICON : icon.slice(icon.lastIndexOf('/') + 1);
 }
+
+/**
+ * The plugin drops, while reporting success, a time that is not after its
+ * own clock when the request reaches it, a moment after ours. A reminder due
+ * sooner than this is set this far ahead instead: at most this late, never
+ * early and never lost.
+ */
+export const DELIVERY_MARGIN_MS = 2000;
 
 /** Notifications on the device, through `@capacitor/local-notifications`. */
 export class NativeNotificationFacility implements NotificationFacility {
@@ -50,7 +66,9 @@ export class NativeNotificationFacility implements NotificationFacility {
     _mode: 'inexactAllowWhileIdle',
   ): Promise<void> {
     // The plugin only logs a time in the past and drops it; refuse it here instead.
-    checkSchedule(id, at, this.now());
+    const now = this.now();
+    checkSchedule(id, at, now);
+    const when = Math.max(at.epochMs, now + DELIVERY_MARGIN_MS);
     await this.#channel(settings);
     await this.plugin.schedule({
       notifications: [
@@ -59,7 +77,7 @@ export class NativeNotificationFacility implements NotificationFacility {
           title,
           body,
           channelId: settings.channelId,
-          schedule: { at: new Date(at.epochMs), allowWhileIdle: true },
+          schedule: { at: new Date(when), allowWhileIdle: true },
           smallIcon: this.#smallIcon,
           autoCancel: true,
         },

@@ -1,0 +1,163 @@
+// Checks the generated Android shell for what it must have: nothing exported but its launcher, the
+// reminders' permissions and status-bar icon, no backup, edge-to-edge margins, Android 7.0 as the oldest
+// version, and the app's launcher icons.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import {
+  DENSITIES,
+  LAUNCHER_DP,
+  LAYER_DP,
+  MANIFEST,
+  MIN_SDK,
+  NOTIFICATION_DP,
+  PERMISSIONS,
+  RES,
+  VARIABLES,
+} from './android_resources.mjs';
+
+const CONFIG = 'android/app/src/main/assets/capacitor.config.json';
+const problems = [];
+const problem = (text) => problems.push(text);
+function read(file) {
+  if (existsSync(file)) return readFileSync(file, 'utf8');
+  problem(`${file} is missing`);
+  return '';
+}
+const attribute = (tag, name) => new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1];
+
+// Whether a resource reference such as @mipmap/ic_launcher names a resource of the tree.
+function resolves(reference) {
+  const [, type, name] = /^@(\w+)\/(\w+)$/.exec(reference ?? '') ?? [];
+  if (!type) return false;
+  const folders = (prefix) => readdirSync(RES).filter((f) => f === prefix || f.startsWith(`${prefix}-`));
+  if (type === 'color') {
+    return folders('values')
+      .flatMap((f) => readdirSync(join(RES, f)).map((file) => join(RES, f, file)))
+      .some((file) => readFileSync(file, 'utf8').includes(`<color name="${name}"`));
+  }
+  return folders(type).some((f) => ['png', 'xml', 'webp'].some((ext) => existsSync(join(RES, f, `${name}.${ext}`))));
+}
+
+async function pngSide(file, side) {
+  if (!existsSync(file)) return problem(`${file} is missing`);
+  const { width, height } = await sharp(file).metadata();
+  if (width !== side || height !== side) problem(`${file} is ${width}×${height}, not ${side}×${side}`);
+}
+
+// The shell must expose nothing but its launcher: every other activity, service, receiver and provider,
+// in the app's manifest and in the plugins' (merged into it), stays unexported.
+const manifests = [MANIFEST];
+for (const dir of readdirSync('node_modules/@capacitor')) {
+  const m = join('node_modules/@capacitor', dir, 'android/src/main/AndroidManifest.xml');
+  if (existsSync(m)) manifests.push(m);
+}
+for (const file of manifests) {
+  // An element is its opening tag, and its children when the tag does not close itself.
+  for (const [element] of read(file).matchAll(
+    /<(activity|service|receiver|provider)\b[^>]*?(?:\/>|>[\s\S]*?<\/\1>)/g,
+  )) {
+    const exported = /android:exported="true"/.test(element);
+    const launcher = /android\.intent\.category\.LAUNCHER/.test(element);
+    const filtered = /<intent-filter/.test(element);
+    const name = attribute(element, 'android:name') ?? '?';
+    if (exported && !launcher) problem(`${file}: ${name} is exported`);
+    // Without an explicit value, an element with an intent filter is exported on older Android versions.
+    if (filtered && !launcher && !/android:exported="false"/.test(element)) {
+      problem(`${file}: ${name} has an intent filter but does not say exported="false"`);
+    }
+  }
+}
+
+const manifest = read(MANIFEST);
+for (const permission of PERMISSIONS) {
+  if (!manifest.includes(`<uses-permission android:name="${permission}"`)) {
+    problem(`${MANIFEST} does not ask for ${permission}`);
+  }
+}
+
+// No backup: off below Android 12, and from 12 on the extraction rules take nothing to the cloud or to
+// another device.
+const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+if (attribute(application, 'android:allowBackup') !== 'false') problem(`${MANIFEST}: allowBackup is not "false"`);
+const rules = /^@xml\/(\w+)$/.exec(attribute(application, 'android:dataExtractionRules') ?? '')?.[1];
+if (!rules) problem(`${MANIFEST}: no android:dataExtractionRules="@xml/…"`);
+else {
+  const xml = read(join(RES, 'xml', `${rules}.xml`));
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(xml)?.[1];
+    if (body === undefined || /<include\b/.test(body) || !/<exclude domain="root"/.test(body)) {
+      problem(`res/xml/${rules}.xml: <${section}> does not exclude everything`);
+    }
+  }
+}
+const fullBackup = attribute(application, 'android:fullBackupContent');
+if (fullBackup !== undefined && fullBackup !== 'false' && !resolves(fullBackup)) {
+  problem(`${MANIFEST}: android:fullBackupContent names ${fullBackup}, which is not in res`);
+}
+
+const config = JSON.parse(read(CONFIG) || '{}');
+if (!['auto', 'force'].includes(config.android?.adjustMarginsForEdgeToEdge)) {
+  problem(`${CONFIG}: android.adjustMarginsForEdgeToEdge is not "auto": the page would sit under the system bars`);
+}
+
+// The status-bar icon the notifications name: in every density, white on transparent, and a shape.
+const smallIcon = config.plugins?.LocalNotifications?.smallIcon;
+if (!smallIcon) problem(`${CONFIG}: no plugins.LocalNotifications.smallIcon`);
+else if (!resolves(`@drawable/${smallIcon}`)) {
+  problem(`${CONFIG}: plugins.LocalNotifications.smallIcon names ${smallIcon}, which is not a drawable in res`);
+} else if (!existsSync(join(RES, 'drawable', `${smallIcon}.xml`))) {
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const file = join(RES, `drawable-${density}`, `${smallIcon}.png`);
+    await pngSide(file, NOTIFICATION_DP * scale);
+    if (!existsSync(file)) continue;
+    const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    let clear = 0;
+    let solid = 0;
+    for (let i = 0; i < data.length; i += info.channels) {
+      const a = data[i + 3];
+      if (a > 0 && (data[i] < 250 || data[i + 1] < 250 || data[i + 2] < 250)) {
+        problem(`${file} is not white on transparent: Android draws only its alpha`);
+        break;
+      }
+      if (a === 0) clear++;
+      if (a === 255) solid++;
+    }
+    if (clear === 0 || solid === 0) problem(`${file} has no shape: it shows as a blank square`);
+  }
+}
+
+const gradle = read(VARIABLES);
+if (Number(/minSdkVersion\s*=\s*(\d+)/.exec(gradle)?.[1]) !== MIN_SDK) {
+  problem(`${VARIABLES}: minSdkVersion is not ${MIN_SDK}`);
+}
+
+// Launcher icons: legacy and adaptive, and the manifest naming them.
+for (const [name, reference] of [
+  ['android:icon', '@mipmap/ic_launcher'],
+  ['android:roundIcon', '@mipmap/ic_launcher_round'],
+]) {
+  if (attribute(application, name) !== reference) problem(`${MANIFEST}: ${name} is not ${reference}`);
+}
+for (const [density, scale] of Object.entries(DENSITIES)) {
+  await pngSide(join(RES, `mipmap-${density}`, 'ic_launcher.png'), LAUNCHER_DP * scale);
+  await pngSide(join(RES, `mipmap-${density}`, 'ic_launcher_round.png'), LAUNCHER_DP * scale);
+  await pngSide(join(RES, `mipmap-${density}`, 'ic_launcher_foreground.png'), LAYER_DP * scale);
+}
+for (const icon of ['ic_launcher', 'ic_launcher_round']) {
+  const file = join(RES, 'mipmap-anydpi-v26', `${icon}.xml`);
+  const xml = read(file);
+  for (const layer of ['background', 'foreground', 'monochrome']) {
+    const reference = attribute(new RegExp(`<${layer}\\b[^>]*>`).exec(xml)?.[0] ?? '', 'android:drawable');
+    if (!resolves(reference)) problem(`${file}: the ${layer} layer is missing or names nothing in res`);
+  }
+}
+
+if (problems.length > 0) {
+  console.error(`The Android shell is not as it must be:\n  ${problems.join('\n  ')}`);
+  process.exit(1);
+}
+console.log(
+  `Android shell checked: only the launcher is exported (${manifests.length} manifests), ` +
+    `notifications use ${smallIcon}, backup is off, edge-to-edge margins are on, minSdk ${MIN_SDK}, launcher icons present.`,
+);
