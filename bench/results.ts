@@ -1,10 +1,10 @@
 /** One measured figure and its baseline from the same run; `run.mjs` adds targets and prints. */
 export interface Measured {
-  readonly bench: 'decode' | 'encode' | 'toggle-main' | 'toggle-wall' | 'heap';
+  readonly bench: 'decode' | 'encode' | 'toggle-main' | 'toggle-wall' | 'toggle-bytes' | 'heap';
   readonly size: number;
   readonly value: number;
   readonly baseline: number;
-  readonly unit: 'ms' | 'MB';
+  readonly unit: 'ms' | 'MB' | 'KB';
   readonly note?: string;
 }
 

@@ -311,6 +311,7 @@ const LABELS = {
   encode: ['(b) encode, new records', 'JSON.stringify'],
   'toggle-main': ['(c) toggle, main thread', 'naive cycle'],
   'toggle-wall': ['(c) toggle, wall', 'naive cycle'],
+  'toggle-bytes': ['(c) toggle, bytes the phone writes', 'whole preferences file'],
   heap: ['(d) JS heap, loaded', 'plain objects'],
   'app-start': ['(e) cold start → Today painted', BASE],
   'app-start-4x': ['(e) cold start, 4× slower CPU', BASE],

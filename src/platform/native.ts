@@ -8,6 +8,7 @@ import { systemBack } from './system_back';
 // module, and only in the shell, so a browser never downloads the plugins.
 export { NativeNotificationFacility } from './notifications/native_notifications';
 export { CapacitorPreferenceBackend } from './preferences/capacitor_backend';
+export { FilesystemPreferenceBackend } from './preferences/filesystem_backend';
 
 export const nativeHaptics: Haptics = {
   light() {

@@ -80,11 +80,11 @@ function registerShell(): void {
       facilityWhen(arriving('native notifications', (m) => new m.NativeNotificationFacility())),
     ),
   );
-  guarded('Capacitor preferences', () =>
+  guarded('device files', () =>
     registerPreferenceBackend(
       backendWhen(
-        'Capacitor preferences',
-        arriving('Capacitor preferences', (m) => new m.CapacitorPreferenceBackend()),
+        'device files',
+        arriving('device files', (m) => new m.FilesystemPreferenceBackend()),
       ),
     ),
   );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CHUNK_CHANGES } from '../../testing/chunk_changes';
 import { FakePreferencesPlugin, type PreferencesCall } from '../../testing/fake_capacitor_preferences';
 import { CapacitorPreferenceBackend } from './capacitor_backend';
 import { CHUNK_SIZE } from './chunks';
@@ -53,33 +54,26 @@ describe('CapacitorPreferenceBackend', () => {
     });
   });
 
-  it.each<{ name: string; from: string[]; to: (l: string[]) => string[]; put: number[] }>([
-    { name: 'one text changed in the middle chunk', from: texts(3 * S), to: (l) => edited(l, S + 5), put: [1] },
-    { name: 'one text added inside the last chunk', from: texts(2 * S + 10), to: (l) => [...l, 'new'], put: [2] },
-    { name: 'one text added past a chunk boundary', from: texts(2 * S), to: (l) => [...l, 'new'], put: [2] },
-    { name: 'the last chunk dropped', from: texts(2 * S + 1), to: (l) => l.slice(0, 2 * S), put: [] },
-    { name: 'shrunk inside the last chunk', from: texts(2 * S + 10), to: (l) => l.slice(0, 2 * S + 5), put: [2] },
-    { name: 'grown by two chunks', from: texts(S), to: (l) => [...l, ...texts(2 * S, 'n')], put: [1, 2] },
-    { name: 'the first text removed', from: texts(2 * S + 1), to: (l) => l.slice(1), put: [0, 1] },
-    { name: 'emptied', from: texts(2 * S), to: () => [], put: [] },
-    { name: 'nothing changed', from: texts(2 * S), to: (l) => l.slice(), put: [] },
-  ])('after a read, sets only the chunks that changed, then the meta: $name', async ({ from, to, put }) => {
-    const plugin = new FakePreferencesPlugin();
-    await backendOn(plugin).write('habits', from);
-    const before = chunksNamed(plugin, 'habits');
-    const b = backendOn(plugin);
-    await b.readAll();
-    plugin.calls.length = 0;
-    const next = to(from);
-    await b.write('habits', next);
+  it.each(CHUNK_CHANGES)(
+    'after a read, sets only the chunks that changed, then the meta: $name',
+    async ({ from, to, put }) => {
+      const plugin = new FakePreferencesPlugin();
+      await backendOn(plugin).write('habits', from);
+      const before = chunksNamed(plugin, 'habits');
+      const b = backendOn(plugin);
+      await b.readAll();
+      plugin.calls.length = 0;
+      const next = to(from);
+      await b.write('habits', next);
 
-    const after = chunksNamed(plugin, 'habits');
-    const renamed = after.flatMap((c, i) => (c === before[i] ? [] : [i]));
-    expect(renamed).toEqual(put);
-    expect(plugin.setKeys()).toEqual([...put.map((i) => after[i]), 'habits']);
-    expect(chunksStored(plugin, 'habits')).toEqual([...after].sort());
-    expect((await readFresh(plugin)).get('habits')).toEqual(next);
-  });
+      const after = chunksNamed(plugin, 'habits');
+      const renamed = after.flatMap((c, i) => (c === before[i] ? [] : [i]));
+      expect(renamed).toEqual(put);
+      expect(plugin.setKeys()).toEqual([...put.map((i) => after[i]), 'habits']);
+      expect(chunksStored(plugin, 'habits')).toEqual([...after].sort());
+      expect((await readFresh(plugin)).get('habits')).toEqual(next);
+    },
+  );
 
   it('names new chunks above every chunk key found, and removes chunks no meta names', async () => {
     const plugin = new FakePreferencesPlugin({

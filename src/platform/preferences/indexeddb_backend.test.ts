@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CHUNK_CHANGES } from '../../testing/chunk_changes';
 import { openAppDatabase, runTransaction } from '../web_database';
 import { CHUNK_SIZE } from './chunks';
 import { IndexedDbPreferenceBackend, type ChunkWrite } from './indexeddb_backend';
@@ -102,17 +103,7 @@ describe('IndexedDbPreferenceBackend', () => {
     ]);
   });
 
-  it.each<{ name: string; from: string[]; to: (l: string[]) => string[]; put: number[] }>([
-    { name: 'one text changed in the middle chunk', from: texts(3 * S), to: (l) => edited(l, S + 5), put: [1] },
-    { name: 'one text added inside the last chunk', from: texts(2 * S + 10), to: (l) => [...l, 'new'], put: [2] },
-    { name: 'one text added past a chunk boundary', from: texts(2 * S), to: (l) => [...l, 'new'], put: [2] },
-    { name: 'the last chunk dropped', from: texts(2 * S + 1), to: (l) => l.slice(0, 2 * S), put: [] },
-    { name: 'shrunk inside the last chunk', from: texts(2 * S + 10), to: (l) => l.slice(0, 2 * S + 5), put: [2] },
-    { name: 'grown by two chunks', from: texts(S), to: (l) => [...l, ...texts(2 * S, 'n')], put: [1, 2] },
-    { name: 'the first text removed', from: texts(2 * S + 1), to: (l) => l.slice(1), put: [0, 1] },
-    { name: 'emptied', from: texts(2 * S), to: () => [], put: [] },
-    { name: 'nothing changed', from: texts(2 * S), to: (l) => l.slice(), put: [] },
-  ])('after a read, puts only the chunks that changed: $name', async ({ from, to, put }) => {
+  it.each(CHUNK_CHANGES)('after a read, puts only the chunks that changed: $name', async ({ from, to, put }) => {
     const name = freshName();
     await backend(name).b.write('habits', from);
     const { b, puts } = backend(name);
