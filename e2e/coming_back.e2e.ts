@@ -1,18 +1,7 @@
 import type { Page } from '@playwright/test';
 import { navEntry, openApp, prepareStore } from './app';
 import { expect, test } from './fixtures';
-
-function task(id: number, title: string, createdAt: string): string {
-  return JSON.stringify({
-    id,
-    title,
-    description: 'Daily',
-    frequency: 1,
-    isCompleted: false,
-    createdAt,
-    reminderAt: null,
-  });
-}
+import { task } from './storage';
 
 /** The page hidden (the phone locked, another app in front) or shown again, as the browser says it. */
 async function setShown(page: Page, shown: boolean): Promise<void> {
@@ -33,9 +22,9 @@ test('midnight passing while the app is hidden: shown again, it lists the new da
   await page.clock.install({ time: Date.UTC(2026, 0, 10, 23, 58) });
   await prepareStore(page, {
     habits: [
-      task(1, 'Run', '2026-01-10T07:00:00.000'),
-      task(2, 'Swim', '2026-01-11T00:00:30.000'),
-      task(3, 'Read', '2026-01-04T00:00:00.000'),
+      task(1, 'Run'),
+      task(2, 'Swim', false, '2026-01-11T00:00:30.000'),
+      task(3, 'Read', false, '2026-01-04T00:00:00.000'),
     ],
   });
   await openApp(page);

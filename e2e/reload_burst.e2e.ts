@@ -1,21 +1,10 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { openApp, prepareStore, stored } from './app';
 import { expect, test } from './fixtures';
+import { task } from './storage';
 
 // Saturday 10 January 2026 on the device (the profile's zone is UTC).
 const NOW = '2026-01-10T09:00:00';
-
-function task(id: number, title: string): string {
-  return JSON.stringify({
-    id,
-    title,
-    description: 'Daily',
-    frequency: 1,
-    isCompleted: false,
-    createdAt: '2026-01-10T07:00:00.000',
-    reminderAt: null,
-  });
-}
 
 async function start(page: Page, titles: readonly string[]): Promise<void> {
   await page.clock.install({ time: new Date(NOW) });

@@ -1,15 +1,15 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 
-/** A stored task text in the app's exact form: created at 07:00 on 10 January 2026. */
-export function task(id: number, title: string, done = false): string {
+/** A stored task text in the app's exact form: created at 07:00 on 10 January 2026 unless told otherwise. */
+export function task(id: number, title: string, done = false, createdAt = '2026-01-10T07:00:00.000'): string {
   return JSON.stringify({
     id,
     title,
     description: 'Daily',
     frequency: 1,
     isCompleted: done,
-    createdAt: '2026-01-10T07:00:00.000',
+    createdAt,
     reminderAt: null,
   });
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { openApp, prepareStore, stored, touchSwipe } from './app';
 import { buildNext, Deployment } from './builds/server';
+import { task } from './storage';
 import { expect, test } from './fixtures';
 
 // The build under test, then a throwaway next release of it deployed in its place on the same origin.
@@ -31,17 +32,6 @@ const NINE = Date.UTC(2026, 0, 10, 9, 0);
 const TITLE_NOW = "Today's Task";
 const TITLE_NEXT = "Today's Task (next build)";
 
-function task(id: number, title: string): string {
-  return JSON.stringify({
-    id,
-    title,
-    description: 'Daily',
-    frequency: 1,
-    isCompleted: false,
-    createdAt: '2026-01-10T08:00:00.000',
-    reminderAt: null,
-  });
-}
 const STORED = [task(1, 'Run'), task(2, 'Read'), task(3, 'Stretch')];
 
 const rows = (page: Page) => page.getByRole('list', { name: /^Tasks? List$/ }).getByRole('listitem');
