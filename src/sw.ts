@@ -3,6 +3,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { registerRoute, setDefaultHandler } from 'workbox-routing';
 import type { WorkerMessage } from './platform/worker_messages';
+import { onNotificationClick } from './sw_notification_click';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -67,14 +68,6 @@ async function tidy(): Promise<void> {
 }
 
 // Notifications are shown through this worker; a tap brings the app forward.
-self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows[0];
-      if (open !== undefined) await open.focus();
-      else await self.clients.openWindow(self.registration.scope);
-    })(),
-  );
-});
+self.addEventListener('notificationclick', (event) =>
+  onNotificationClick(event, self.clients, self.registration.scope),
+);

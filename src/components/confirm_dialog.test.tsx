@@ -2,7 +2,8 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfirmDialog, ConfirmRequests, type ConfirmResult } from './confirm_dialog';
+import { arrived } from '../testing/lazy_pieces';
+import { ConfirmDialog, ConfirmRequests, confirmDialogView, type ConfirmResult } from './confirm_dialog';
 
 afterEach(cleanup);
 
@@ -24,7 +25,8 @@ describe('the confirmation dialog', () => {
     const user = userEvent.setup();
     const requests = setUp();
     const asked = requests.ask({ content: 'Do you really want to delete this habit?', deleteButton: 'raised' });
-    const dialog = await screen.findByRole('dialog', { name: 'Are you sure?' });
+    await arrived(confirmDialogView);
+    const dialog = screen.getByRole('dialog', { name: 'Are you sure?' });
     expect(within(dialog).getByText('Do you really want to delete this habit?')).toBeTruthy();
     await close(user);
     expect(await asked).toBe(expected);
@@ -37,7 +39,8 @@ describe('the confirmation dialog', () => {
   ] as const)('shows "Delete" as a %s button, "Cancel" always as text', async (style, cls) => {
     const requests = setUp();
     void requests.ask({ content: "Delete all records of 'Run'?", deleteButton: style });
-    const dialog = await screen.findByRole('dialog');
+    await arrived(confirmDialogView);
+    const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByRole('button', { name: 'Delete' }).className).toContain(cls);
     expect(within(dialog).getByRole('button', { name: 'Cancel' }).className).toContain('MuiButton-text');
     expect(within(dialog).getByText("Delete all records of 'Run'?")).toBeTruthy();
@@ -49,7 +52,8 @@ describe('the confirmation dialog', () => {
     const first = requests.ask({ content: 'first', deleteButton: 'text' });
     const second = requests.ask({ content: 'second', deleteButton: 'text' });
     expect(await first).toBeUndefined();
-    await user.click(await screen.findByRole('button', { name: 'Delete' }));
+    await arrived(confirmDialogView);
+    await user.click(screen.getByRole('button', { name: 'Delete' }));
     expect(await second).toBe(true);
   });
 

@@ -58,23 +58,23 @@ export class ConfirmRequests extends ChangeNotifier {
 }
 
 // Fetched at the first question, so it is not part of the first download.
-const view = new LazyLoaded('confirmation dialog', () =>
+export const confirmDialogView = new LazyLoaded('confirmation dialog', () =>
   import('./confirm_dialog_view').then((m) => m.ConfirmDialogView),
 );
 
 /** "Are you sure?", with "Cancel" and "Delete"; a tap outside, Escape or the back action closes it without a choice. */
 export function ConfirmDialog({ requests }: { requests: ConfirmRequests }) {
   useSyncExternalStore(requests.subscribe, () => requests.version);
-  const [View, setView] = useState<typeof ConfirmDialogView | null>(() => view.loaded);
+  const [View, setView] = useState<typeof ConfirmDialogView | null>(() => confirmDialogView.loaded);
   const open = requests.isOpen;
   useCloseOnBack(open, () => requests.answer(undefined));
   useEffect(() => {
     if (!open || View !== null) return;
-    void view.request().then(
+    void confirmDialogView.request().then(
       (v) => setView(() => v),
       (e: unknown) => {
         // Nothing can be asked: the question ends without a choice, so nothing is deleted.
-        devLog(`Loading the ${view.what} failed: ${describeError(e)}`);
+        devLog(`Loading the ${confirmDialogView.what} failed: ${describeError(e)}`);
         requests.answer(undefined);
       },
     );

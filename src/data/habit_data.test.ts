@@ -174,15 +174,18 @@ const anyText = fc.oneof(
   fc.string({ unit: 'grapheme' }),
 );
 const int64 = fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n });
-const dateTime = fc
-  .tuple(fc.bigInt({ min: -8_640_000_000_000_000n, max: 8_640_000_000_000_000n }), fc.boolean())
-  .map(([us, utc]) => {
+const dateTimeOf = (utc: fc.Arbitrary<boolean>) =>
+  fc.tuple(fc.bigInt({ min: -8_640_000_000_000_000n, max: 8_640_000_000_000_000n }), utc).map(([us, isUtc]) => {
     const ms = us / 1000n - (us % 1000n < 0n ? 1n : 0n);
-    return DateTime.fromEpoch(Number(ms), Number(us - ms * 1000n), utc);
+    return DateTime.fromEpoch(Number(ms), Number(us - ms * 1000n), isUtc);
   });
-const habit = fc
-  .tuple(int64, anyText, anyText, int64, fc.constantFrom(true, false, null), dateTime, fc.option(dateTime))
-  .map((a) => new Habit(...a));
+const habitOf = (dateTime: fc.Arbitrary<DateTime>) =>
+  fc
+    .tuple(int64, anyText, anyText, int64, fc.constantFrom(true, false, null), dateTime, fc.option(dateTime))
+    .map((a) => new Habit(...a));
+const habit = habitOf(dateTimeOf(fc.boolean()));
+// Local date-times only, in years the quick reader takes: the texts it is there for.
+const localHabit = habitOf(dateTimeOf(fc.constant(false)));
 
 function sameWallClock(a: DateTime, b: DateTime): boolean {
   return a.isUtc ? b.isUtc && a.isAtSameMomentAs(b) : !b.isUtc && a.toIso8601String() === b.toIso8601String();
@@ -211,17 +214,18 @@ describe('round trips', () => {
     );
   });
 
-  it('the quick reader and the general reader agree', () => {
+  it('the quick reader takes every well-formed text with local date-times, and agrees with the general reader', () => {
     fc.assert(
-      fc.property(habit, (h) => {
+      fc.property(localHabit, (h) => {
         const text = encodeHabitText(h);
         const read = decodeHabitText(text);
         const quick = read.fields;
         const general = decodeHabitText(` ${text}`).fields;
-        if (h.createdAt.isUtc || h.reminderAt?.isUtc || h.createdAt.fields().year < 100) return;
-        expect(read.canonical || !text.isWellFormed()).toBe(true);
+        expect(read.canonical).toBe(text.isWellFormed());
         expect(encodeHabitText(general)).toBe(encodeHabitText(quick));
-        expect(general.createdAt.equals(quick.createdAt)).toBe(true);
+        // The same instants too, also for a wall-clock time that a clock change repeats.
+        const instants = (f: HabitFields) => [f.createdAt, f.reminderAt].map((t) => t?.microsecondsSinceEpoch ?? null);
+        expect(instants(general)).toEqual(instants(quick));
       }),
       { numRuns: 1000 },
     );

@@ -72,17 +72,19 @@ describe('local clock', () => {
     );
   });
 
+  // Asked three times: straight from Date, then from the offsets worked out for its day (or hour), then kept.
   it.each([
-    ['New York, the repeated hour', 'America/New_York', [2025, 11, 2, 1, 30]],
-    ['São Paulo, repeated before midnight', 'America/Sao_Paulo', [2019, 2, 16, 23, 30]],
-    ['São Paulo, the day after', 'America/Sao_Paulo', [2019, 2, 17, 0, 30]],
-    ['São Paulo, skipped midnight', 'America/Sao_Paulo', [2018, 11, 4, 0, 30]],
-    ['Samoa, the skipped day', 'Pacific/Apia', [2011, 12, 30, 12, 0]],
-  ])('a wall-clock time at a clock change, %s, is what Date makes of it or left to Date', (_n, zone, f) => {
+    ['New York, the repeated hour', 'America/New_York', [2025, 11, 2, 1, 30], 'what Date makes of it'],
+    ['São Paulo, repeated before midnight', 'America/Sao_Paulo', [2019, 2, 16, 23, 30], 'what Date makes of it'],
+    ['São Paulo, the day after', 'America/Sao_Paulo', [2019, 2, 17, 0, 30], 'what Date makes of it'],
+    ['São Paulo, skipped midnight', 'America/Sao_Paulo', [2018, 11, 4, 0, 30], 'left to Date'],
+    ['Samoa, the skipped day', 'Pacific/Apia', [2011, 12, 30, 12, 0], 'left to Date'],
+  ] as const)('a wall-clock time at a clock change, %s, is %s', (_n, zone, [y, mo, d, h, mi], outcome) => {
     process.env.TZ = zone;
-    const [y, mo, d, h, mi] = f as [number, number, number, number, number];
-    const got = new LocalClock().regularInstantOf(y, mo, d, h, mi, 0, 0);
-    if (!Number.isNaN(got)) expect(got).toBe(new Date(y, mo - 1, d, h, mi).getTime());
+    const clock = new LocalClock();
+    const expected = outcome === 'what Date makes of it' ? new Date(y, mo - 1, d, h, mi).getTime() : NaN;
+    const asked = [0, 1, 2].map(() => clock.regularInstantOf(y, mo, d, h, mi, 0, 0));
+    expect(asked).toEqual([expected, expected, expected]);
   });
 
   it('leaves a skipped hour to Date', () => {

@@ -10,6 +10,7 @@ import { registerPreferenceBackend } from '../platform/preferences/preference_st
 import { registerHaptics, registerNotificationFacility } from '../platform/services';
 import { FakeHaptics, FakeNotificationFacility } from '../testing/fake_notifications';
 import { settle } from '../testing/habits';
+import { arrived } from '../testing/lazy_pieces';
 import { gate, MemoryPreferenceBackend } from '../testing/memory_preferences';
 import { LocalNotificationService, resetSchedulingZone } from '../utils/local_notification';
 import { HabitProvider } from '../utils/provider/habit_provider';
@@ -18,7 +19,7 @@ import { HolderRegistry } from '../utils/provider/holder_registry';
 import { NotificationProvider } from '../utils/provider/notification_provider';
 import { NOT_SAVED_UNAVAILABLE, StorageReports } from '../utils/provider/storage_reports';
 import { useDialogOpenings } from './add_task/dialog_openings';
-import { AddTaskDialog } from './add_task_dialog';
+import { AddTaskDialog, reminderPickers } from './add_task_dialog';
 
 // 09:00:30 on Saturday 10 January 2026, device time.
 const NOW = new Date(2026, 0, 10, 9, 0, 30).getTime();
@@ -374,7 +375,8 @@ describe('when storage fails', () => {
 
 describe('picking the reminder', () => {
   async function openPicker(title: 'Select date' | 'Select time'): Promise<HTMLElement> {
-    return screen.findByRole('dialog', { name: title });
+    await arrived(reminderPickers);
+    return screen.getByRole('dialog', { name: title });
   }
 
   function day(picker: HTMLElement, n: number): HTMLButtonElement {

@@ -39,7 +39,7 @@ export interface AddTaskDialogProps {
 const TEXT_LIMIT = 15;
 const FREQUENCY_LIMIT = 2;
 
-const pickers = new LazyLoaded('reminder pickers', () =>
+export const reminderPickers = new LazyLoaded('reminder pickers', () =>
   import('./add_task/reminder_pickers').then((m) => m.ReminderPickers),
 );
 
@@ -132,7 +132,7 @@ export function AddTaskDialog({ open, opening, close, fields }: AddTaskDialogPro
 
 function AddTaskContent({ open, fields, notifOn }: { open: boolean; fields: AddTaskFields; notifOn: boolean }) {
   const [picking, setPicking] = useState(false);
-  const [Pickers, loadPickers] = useLazyLoaded(pickers);
+  const [Pickers, loadPickers] = useLazyLoaded(reminderPickers);
   const pick = () => {
     loadPickers();
     setPicking(true);

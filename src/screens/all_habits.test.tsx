@@ -2,11 +2,13 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { confirmDialogView } from '../components/confirm_dialog';
 import { setDevLogSink } from '../platform/log';
 import { registerPreferenceBackend } from '../platform/preferences/preference_store';
 import { registerHaptics } from '../platform/services';
 import { FakeHaptics } from '../testing/fake_notifications';
 import { settle } from '../testing/habits';
+import { arrived } from '../testing/lazy_pieces';
 import { MemoryPreferenceBackend } from '../testing/memory_preferences';
 import { DayClock } from '../utils/provider/day_clock';
 import { HabitProvider } from '../utils/provider/habit_provider';
@@ -91,7 +93,8 @@ describe('the weekly summary', () => {
     const user = userEvent.setup();
     await start([task(1, 'Run', 2), task(2, 'run ', 3)]);
     await user.click(within(screen.getByRole('listitem')).getByRole('button', { name: 'Delete' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Are you sure?' });
+    await arrived(confirmDialogView);
+    const dialog = screen.getByRole('dialog', { name: 'Are you sure?' });
     // The title as stored, not as the row shows it.
     expect(within(dialog).getByText("Delete all records of 'run '?", { normalizer: (t) => t })).toBeTruthy();
     expect(within(dialog).getByRole('button', { name: 'Delete' }).className).toContain('MuiButton-text');
@@ -114,7 +117,8 @@ describe('the weekly summary', () => {
     const writes = backend.writes.length;
     const runRow = screen.getAllByRole('listitem').find((li) => li.textContent?.includes('RUN'))!;
     await user.click(within(runRow).getByRole('button', { name: 'Delete' }));
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await arrived(confirmDialogView);
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(1));
     expect(storedIds()).toEqual([2, 4]);
     // One save per deletion, each waited for before the next.

@@ -7,6 +7,7 @@ import { registerPreferenceBackend } from '../platform/preferences/preference_st
 import { registerHaptics, registerNotificationFacility } from '../platform/services';
 import { FakeHaptics, FakeNotificationFacility } from '../testing/fake_notifications';
 import { settle } from '../testing/habits';
+import { arrived } from '../testing/lazy_pieces';
 import { MemoryPreferenceBackend } from '../testing/memory_preferences';
 import { DayClock } from '../utils/provider/day_clock';
 import { HabitProvider } from '../utils/provider/habit_provider';
@@ -14,6 +15,7 @@ import { HolderScope } from '../utils/provider/holder_hooks';
 import { HolderRegistry } from '../utils/provider/holder_registry';
 import { NotificationProvider } from '../utils/provider/notification_provider';
 import { HomePage } from './home_page';
+import { editTaskDialog } from './home_page/edit_host';
 
 const NOW = new Date(2026, 0, 10, 9, 0).getTime();
 const RUN = JSON.stringify({
@@ -60,7 +62,8 @@ const stored = () => JSON.parse(backend.list('habits')![0]!) as Record<string, u
 
 async function open(user: ReturnType<typeof userEvent.setup>) {
   await user.click(screen.getByRole('button', { name: /1\. RUN/ }));
-  return screen.findByRole('dialog', { name: 'Edit Task ✏️' });
+  await arrived(editTaskDialog);
+  return screen.getByRole('dialog', { name: 'Edit Task ✏️' });
 }
 
 const field = (dialog: HTMLElement, label: string) => within(dialog).getByLabelText<HTMLInputElement>(label);

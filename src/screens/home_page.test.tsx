@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { frameData, MotionGlobalConfig, processFrame } from 'motion/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { confirmDialogView } from '../components/confirm_dialog';
 import { setDevLogSink } from '../platform/log';
 import { registerPreferenceBackend } from '../platform/preferences/preference_store';
 import { registerHaptics, registerNotificationFacility } from '../platform/services';
 import { FakeHaptics, FakeNotificationFacility } from '../testing/fake_notifications';
 import { settle } from '../testing/habits';
+import { arrived } from '../testing/lazy_pieces';
 import { MemoryPreferenceBackend } from '../testing/memory_preferences';
 import { DayClock } from '../utils/provider/day_clock';
 import { HabitProvider } from '../utils/provider/habit_provider';
@@ -130,6 +133,27 @@ describe('the progress panel', () => {
   const done = (n: number, of: number): Task[] =>
     Array.from({ length: of }, (_, i) => ({ id: i + 1, isCompleted: i < n }));
   const barColor = () => document.querySelector<HTMLElement>('[data-progress-bar]')!.style.backgroundColor;
+  const shown = () => {
+    const bar = screen.getByRole('progressbar', { name: "Today's task progress" });
+    return {
+      text: document.querySelector('[data-progress-text]')!.textContent,
+      percent: bar.getAttribute('aria-valuenow'),
+    };
+  };
+
+  // The bar moves on Motion's own clock, which stands still here until a test moves it: how fast the machine
+  // runs can neither cut an animation short nor let a check land before it ends.
+  let began: number;
+  beforeEach(() => {
+    MotionGlobalConfig.useManualTiming = true;
+    began = frameData.timestamp;
+  });
+  afterEach(() => {
+    MotionGlobalConfig.useManualTiming = false;
+  });
+
+  /** Moves Motion's clock to `ms` after the test began, when the panel's animation started, and runs a frame. */
+  const at = (ms: number) => act(() => processFrame(began + ms));
 
   it.each([
     [1, 3, '33% completed', ACCENT],
@@ -139,22 +163,31 @@ describe('the progress panel', () => {
     [2, 2, 'All Completed 🎉', GREEN],
   ])('%i of %i done settles on %s', async (n, of, text, color) => {
     await start(done(n, of));
-    await waitFor(
-      () => {
-        expect(screen.getByText(text)).toBeTruthy();
-        expect(barColor()).toBe(color);
-      },
-      { timeout: 3000 },
-    );
-    expect(screen.getByRole('progressbar', { name: "Today's task progress" }).getAttribute('aria-valuenow')).toBe(
-      String(Math.round((n / of) * 100)),
-    );
+    at(0);
+    at(750);
+    expect(shown()).toEqual({ text, percent: String(Math.round((n / of) * 100)) });
+    expect(barColor()).toBe(color);
+  });
+
+  it('runs 750 ms at constant speed from 0%, turning green half way', async () => {
+    await start(done(2, 2));
+    at(0);
+    expect([shown(), barColor()]).toEqual([{ text: '0% completed', percent: '0' }, ACCENT]);
+    at(369);
+    expect([shown(), barColor()]).toEqual([{ text: '49% completed', percent: '49' }, ACCENT]);
+    at(375);
+    expect([shown(), barColor()]).toEqual([{ text: '50% completed', percent: '50' }, GREEN]);
+    at(746);
+    expect(shown()).toEqual({ text: '99% completed', percent: '99' });
+    at(750);
+    expect(shown()).toEqual({ text: 'All Completed 🎉', percent: '100' });
   });
 
   it('shows "All Completed 🎉" in bold, and the free-time line', async () => {
     await start(done(2, 2));
-    const all = await screen.findByText('All Completed 🎉', {}, { timeout: 3000 });
-    expect(getComputedStyle(all).fontWeight).toBe('700');
+    at(0);
+    at(750);
+    expect(getComputedStyle(screen.getByText('All Completed 🎉')).fontWeight).toBe('700');
     expect(screen.getByText('Enjoy your free time 💪😎')).toBeTruthy();
   });
 
@@ -203,7 +236,8 @@ describe('the steps without a swipe', () => {
     const user = userEvent.setup();
     await start([{ id: 1, title: 'Run' }]);
     await user.click(within(row('1. RUN')).getByRole('button', { name: 'Delete' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Are you sure?' });
+    await arrived(confirmDialogView);
+    const dialog = screen.getByRole('dialog', { name: 'Are you sure?' });
     expect(within(dialog).getByText('Do you really want to delete this habit?')).toBeTruthy();
     expect(within(dialog).getByRole('button', { name: 'Delete' }).className).toContain('MuiButton-contained');
     await close();
@@ -220,7 +254,8 @@ describe('the steps without a swipe', () => {
       { id: 2, title: 'Read' },
     ]);
     await user.click(within(row('1. RUN')).getByRole('button', { name: 'Delete' }));
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await arrived(confirmDialogView);
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(1));
     expect(storedTasks().map((t) => t.id)).toEqual([2]);
     expect(screen.getByText('1. READ')).toBeTruthy();
@@ -231,7 +266,8 @@ describe('the steps without a swipe', () => {
     const user = userEvent.setup();
     await start([{ id: 1, title: 'Run' }]);
     await user.click(within(row('1. RUN')).getByRole('button', { name: 'Delete' }));
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await arrived(confirmDialogView);
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
     await screen.findByText('No tasks for today.');
     expect(storedTasks()).toEqual([]);
   });

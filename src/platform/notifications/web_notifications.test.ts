@@ -67,6 +67,11 @@ class FakeClock {
   get armed(): number {
     return this.#timers.size;
   }
+
+  /** When each armed timer is due, soonest first. */
+  get dueTimes(): number[] {
+    return [...this.#timers.values()].map((t) => t.due).sort((a, b) => a - b);
+  }
 }
 
 let opened = 0;
@@ -100,8 +105,18 @@ async function stored<T = StoredReminder>(name: string, store = 'reminders'): Pr
 
 const titles = (registration: FakeServiceWorkerRegistration) => registration.shows.map((s) => s.title);
 const settle = (check: () => void | Promise<void>) => vi.waitFor(check, { interval: 1 });
-/** Lets work a timer started run its course, so that nothing shown means nothing was. */
-const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
+/**
+ * Lets the work a timer started run its course, so that nothing shown means nothing was. The database
+ * answers in tasks of its own: they run here on a fake queue until none is left.
+ */
+async function idle(): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setImmediate', 'clearImmediate'] });
+  try {
+    await vi.runAllTimersAsync();
+  } finally {
+    vi.useRealTimers();
+  }
+}
 
 describe('WebNotificationFacility.zonedSchedule', () => {
   it.each([
@@ -122,7 +137,8 @@ describe('WebNotificationFacility.zonedSchedule', () => {
     );
 
     clock.advanceTo(due - 1);
-    await quiet();
+    // Still waiting, for its very time: nothing has fired.
+    expect(clock.dueTimes).toEqual([due]);
     expect(registration.shows).toEqual([]);
     expect(await stored(name)).toHaveLength(1);
 
@@ -170,7 +186,8 @@ describe('WebNotificationFacility.zonedSchedule', () => {
     expect((await stored(name)).map((r) => r.title)).toEqual(['second']);
 
     clock.advanceTo(START + 119 * MINUTE);
-    await quiet();
+    // Only the second is waiting: the first's timer is gone, not merely late.
+    expect(clock.dueTimes).toEqual([START + 120 * MINUTE]);
     expect(registration.shows).toEqual([]);
     clock.advanceTo(START + 120 * MINUTE);
     await settle(() => expect(titles(registration)).toEqual(['second']));
@@ -196,7 +213,7 @@ describe('WebNotificationFacility.zonedSchedule', () => {
   it('accepts a time equal to now and shows it on the next turn', async () => {
     const { clock, registration, facility } = setup();
     await facility.zonedSchedule(1, 'now', 'B', at(START), REMINDER, 'inexactAllowWhileIdle');
-    await quiet();
+    expect(clock.dueTimes).toEqual([START]);
     expect(registration.shows).toEqual([]);
     clock.advanceTo(START);
     await settle(() => expect(titles(registration)).toEqual(['now']));
@@ -246,7 +263,7 @@ describe('WebNotificationFacility.initialize', () => {
     const after = setup({ name: before.name, start: START + DAY });
     expect(await after.facility.initialize('@mipmap/ic_launcher')).toBe(true);
     after.clock.advanceTo(START + 2 * DAY - 1);
-    await quiet();
+    expect(after.clock.dueTimes).toEqual([START + 2 * DAY]);
     expect(after.registration.shows).toEqual([]);
     after.clock.advanceTo(START + 2 * DAY);
     await settle(() => expect(titles(after.registration)).toEqual(['later']));
@@ -267,8 +284,9 @@ describe('WebNotificationFacility.initialize', () => {
 
     const third = setup({ name: before.name, start: START + 61 * MINUTE });
     await third.facility.initialize('@mipmap/ic_launcher');
+    // Only the one still ahead is armed again.
+    expect(third.clock.dueTimes).toEqual([START + DAY]);
     third.clock.advanceTo(START + 61 * MINUTE);
-    await quiet();
     expect(third.registration.shows).toEqual([]);
   });
 
@@ -342,7 +360,6 @@ describe('WebNotificationFacility.cancelAll', () => {
     expect([...registration.visible.keys()]).toEqual([]);
     expect(notifications.made.every((n) => n.closed)).toBe(true);
     clock.advanceTo(START + 41 * DAY);
-    await quiet();
     expect([...titles(registration), ...notifications.made.map((n) => n.title)]).toEqual(['shown']);
   });
 });
@@ -355,7 +372,7 @@ describe('WebNotificationFacility across tabs', () => {
     await other.facility.initialize('@mipmap/ic_launcher');
     await first.facility.cancelAll();
     other.clock.advanceTo(START + MINUTE);
-    await quiet();
+    await idle();
     expect(other.registration.shows).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import type { EditTaskRequest } from '../edit_task_dialog';
 
 // Loaded on first use, so it is not part of the first download. A failed fetch leaves the page as it was,
 // and the next tap tries again.
-const editTaskDialog = new LazyLoaded('Edit Task dialog', () =>
+export const editTaskDialog = new LazyLoaded('Edit Task dialog', () =>
   import('../edit_task_dialog').then((m) => m.EditTaskDialog),
 );
 
