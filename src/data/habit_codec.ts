@@ -138,8 +138,3 @@ export function encodeHabits(entries: readonly StoredEntry[]): readonly string[]
   last = { zone, texts, records: entries.slice() };
   return Object.freeze(texts);
 }
-
-/** Forgets the last list, as a fresh start would. */
-export function forgetLastList(): void {
-  last = null;
-}

@@ -26,10 +26,6 @@ export class TimeZoneDatabase {
   #zones: ReadonlySet<string> | null = null;
   #local: Location | null = null;
 
-  get isLoaded(): boolean {
-    return this.#zones !== null;
-  }
-
   initializeTimeZones(): void {
     this.#zones ??= new Set([...Intl.supportedValuesOf('timeZone'), 'UTC']);
     this.#local = { name: 'UTC' };
