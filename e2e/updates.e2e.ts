@@ -27,6 +27,14 @@ test.afterAll(async () => {
 
 test.beforeEach(() => host.deploy(CURRENT));
 
+// Whatever a build meets (no service worker, a newer database), nothing may fail unseen in the page.
+let pageErrors: string[] = [];
+test.beforeEach(({ context }) => {
+  pageErrors = [];
+  context.on('weberror', (e) => pageErrors.push(e.error().message));
+});
+test.afterEach(() => expect(pageErrors, 'uncaught errors in the page').toEqual([]));
+
 // 09:00 on Saturday 10 January 2026 in UTC, the profile's zone.
 const NINE = Date.UTC(2026, 0, 10, 9, 0);
 const TITLE_NOW = "Today's Task";

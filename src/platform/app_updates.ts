@@ -39,7 +39,9 @@ export class AppUpdates extends ChangeNotifier {
       controlled = true;
     });
     void container.register(scriptUrl).then(
-      (registration) => {
+      (registration: ServiceWorkerRegistration | undefined) => {
+        // A browser that blocks service workers may answer with nothing at all.
+        if (registration == null) return;
         this.#registration = registration;
         if (registration.waiting !== null && container.controller !== null) this.#found();
         registration.addEventListener('updatefound', () => {
