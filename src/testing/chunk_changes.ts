@@ -1,4 +1,5 @@
 import { CHUNK_SIZE } from '../platform/preferences/chunks';
+import type { PreferenceValue } from '../platform/preferences/preference_backend';
 
 const S = CHUNK_SIZE;
 
@@ -26,3 +27,16 @@ export const CHUNK_CHANGES: readonly ChunkChange[] = [
   { name: 'emptied', from: texts(2 * S), to: () => [], put: [] },
   { name: 'nothing changed', from: texts(2 * S), to: (l) => l.slice(), put: [] },
 ];
+
+/** Values every backend must read back as written, at and around a chunk's size. */
+export const ROUND_TRIPS: readonly [string, PreferenceValue][] = [
+  ['true', true],
+  ['false', false],
+  ['an empty list', []],
+  ['one text', ['a']],
+  ['exactly one chunk', texts(S)],
+  ['one past a chunk', texts(S + 1)],
+];
+
+/** Texts that trip up an encoding: empty, lone and reversed surrogates, joined emoji, controls, quotes. */
+export const ODD_TEXTS = ['', '\ud800', 'x\udfff', '\udc00\ud800', '👍🏽', '🏃‍♀️ été', '\u0000\u001f\n\t', '"\\'];

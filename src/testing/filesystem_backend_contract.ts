@@ -4,7 +4,7 @@ import { FilesystemPreferenceBackend, type FilesystemCalls } from '../platform/p
 import { CapacitorPreferenceBackend } from '../platform/preferences/capacitor_backend';
 import { DamagedValue, type PreferenceValue } from '../platform/preferences/preference_backend';
 import { PreferenceStore, registerPreferenceBackend } from '../platform/preferences/preference_store';
-import { CHUNK_CHANGES, edited, texts } from './chunk_changes';
+import { CHUNK_CHANGES, edited, ROUND_TRIPS, texts } from './chunk_changes';
 import { FakePreferencesPlugin, type PreferencesCall } from './fake_capacitor_preferences';
 import { RecordedFilesystem, type Fault, type FilesystemCall } from './fake_filesystem';
 
@@ -135,16 +135,7 @@ const ODD = ['', '\ud800', 'x\udfff', '\udc00\ud800', '👍🏽', '🏃‍♀️
 const BOOL_TRUE = '{"kind":"bool","value":true}';
 
 const roundTrips: ContractCase[] = (
-  [
-    ['true', true],
-    ['false', false],
-    ['an empty list', []],
-    ['one text', ['a']],
-    ['exactly one chunk', texts(S)],
-    ['one past a chunk', texts(S + 1)],
-    ['1,100 texts', texts(1_100)],
-    ['odd texts', ODD],
-  ] as [string, PreferenceValue][]
+  [...ROUND_TRIPS, ['1,100 texts', texts(1_100)], ['odd texts', ODD]] as [string, PreferenceValue][]
 ).map(([name, value]) => ({
   name: `reads back ${name} at the next start`,
   async run(world) {
