@@ -1,5 +1,5 @@
 import { decodeHabits, encodeHabits } from '../src/data/habit_codec';
-import { setDevLogSink } from '../src/platform/log';
+import { setDevLogSink } from '../src/shared/log';
 import type { PreferenceBackend } from '../src/platform/preferences/preference_backend';
 import { registerPreferenceBackend } from '../src/platform/preferences/preference_store';
 import { HabitProvider } from '../src/utils/provider/habit_provider';

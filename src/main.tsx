@@ -18,7 +18,7 @@ import { NotificationPermission } from './utils/provider/notification_permission
 import { NotificationProvider } from './utils/provider/notification_provider';
 import { StorageReports } from './utils/provider/storage_reports';
 import { ThemeProvider } from './utils/provider/theme_provider';
-import { describeError, devLog } from './platform/log';
+import { describeError, devLog } from './shared/log';
 
 const LOOK_CHANGE_MS = 200;
 

@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { describeError, devLog } from '../platform/log';
+import { describeError, devLog } from '../shared/log';
 import { useCloseOnBack } from './back_action';
 import type { ConfirmDialogView } from './confirm_dialog_view';
 import { LazyLoaded } from './lazy_loaded';
-import { ChangeNotifier } from '../utils/provider/change_notifier';
+import { ChangeNotifier } from '../shared/change_notifier';
 
 /** true for "Delete", false for "Cancel", undefined when closed without a choice. */
 export type ConfirmResult = boolean | undefined;

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
-import { describeError, devLog } from '../platform/log';
-import { ChangeNotifier } from '../utils/provider/change_notifier';
+import { describeError, devLog } from '../shared/log';
+import { ChangeNotifier } from '../shared/change_notifier';
 
 /**
  * The pieces that could not be fetched, so the user can be told and offered

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appUpdates } from '../platform/app_updates';
-import { setDevLogSink } from '../platform/log';
+import { setDevLogSink } from '../shared/log';
 import { NewerDataError, StorageFullError } from '../platform/preferences/preference_backend';
 import { NotTheWriterError } from '../platform/single_writer';
 import { HolderScope } from '../utils/provider/holder_hooks';

@@ -11,7 +11,7 @@ import {
   type MotionValue,
 } from 'motion/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { describeError, devLog } from '../platform/log';
+import { describeError, devLog } from '../shared/log';
 import { haptics } from '../platform/services';
 import { ACCENT } from './look';
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../utils/provider/change_notifier';
+import { ChangeNotifier } from '../shared/change_notifier';
 
 /** Keeps the current text of one text field; its owner reads and clears it, and it outlives the field. */
 export class TextHolder extends ChangeNotifier {

@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../utils/provider/change_notifier';
+import { ChangeNotifier } from '../shared/change_notifier';
 import { onForeground } from './foreground';
-import { describeError } from './log';
+import { describeError } from '../shared/log';
 import type { WorkerMessage } from './worker_messages';
 
 /** The parts of the page's service-worker container used here. */

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Haptics as CapacitorHaptics, ImpactStyle } from '@capacitor/haptics';
 import type { Haptics } from './haptics';
-import { describeError } from './log';
+import { describeError } from '../shared/log';
 import { systemBack } from './system_back';
 
 // The shell's implementations. Only the registration step imports this

@@ -7,7 +7,7 @@ import type { PreferenceBackend } from './preferences/preference_backend';
 import { PreferenceStore, registerPreferenceBackend } from './preferences/preference_store';
 import { registerHaptics, registerNotificationFacility } from './services';
 import { singleWriter } from './single_writer';
-import { describeError } from './log';
+import { describeError } from '../shared/log';
 
 function guarded(name: string, register: () => void): void {
   try {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../utils/provider/change_notifier';
+import { ChangeNotifier } from '../shared/change_notifier';
 import type { PreferenceBackend, PreferenceValue } from './preferences/preference_backend';
 
 /** Held by the tab that keeps the data, for as long as it does. */

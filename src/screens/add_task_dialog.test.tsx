@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TextHolder } from '../components/text_holder';
 import { DateTime } from '../data/date_time';
-import { setDevLogSink } from '../platform/log';
+import { setDevLogSink } from '../shared/log';
 import { registerPreferenceBackend } from '../platform/preferences/preference_store';
 import { registerHaptics, registerNotificationFacility } from '../platform/services';
 import { FakeHaptics, FakeNotificationFacility } from '../testing/fake_notifications';

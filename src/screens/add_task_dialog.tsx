@@ -8,7 +8,7 @@ import { useRef, useState } from 'react';
 import { LimitedTextField } from '../components/limited_text_field';
 import type { TextHolder } from '../components/text_holder';
 import type { DateTime } from '../data/date_time';
-import { describeError, devLog } from '../platform/log';
+import { describeError, devLog } from '../shared/log';
 import { HabitProvider } from '../utils/provider/habit_provider';
 import { useRead } from '../utils/provider/holder_hooks';
 import { NotificationProvider } from '../utils/provider/notification_provider';

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmDialogView } from '../components/confirm_dialog';
-import { setDevLogSink } from '../platform/log';
+import { setDevLogSink } from '../shared/log';
 import { registerPreferenceBackend } from '../platform/preferences/preference_store';
 import { registerHaptics } from '../platform/services';
 import { FakeHaptics } from '../testing/fake_notifications';

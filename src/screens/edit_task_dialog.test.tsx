@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDevLogSink } from '../platform/log';
+import { setDevLogSink } from '../shared/log';
 import { registerPreferenceBackend } from '../platform/preferences/preference_store';
 import { registerHaptics, registerNotificationFacility } from '../platform/services';
 import { FakeHaptics, FakeNotificationFacility } from '../testing/fake_notifications';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { frameData, MotionGlobalConfig, processFrame } from 'motion/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmDialogView } from '../components/confirm_dialog';
-import { setDevLogSink } from '../platform/log';
+import { setDevLogSink } from '../shared/log';
 import { registerPreferenceBackend } from '../platform/preferences/preference_store';
 import { registerHaptics, registerNotificationFacility } from '../platform/services';
 import { FakeHaptics, FakeNotificationFacility } from '../testing/fake_notifications';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../data/date_time';
-import { setDevLogSink } from '../platform/log';
+import { setDevLogSink } from '../shared/log';
 import { ScheduleRefusedError } from '../platform/notifications/notification_facility';
 import { registerHaptics } from '../platform/services';
 import { FakeHaptics, FakeNotificationFacility } from '../testing/fake_notifications';

@@ -1,5 +1,5 @@
 import type { DateTime } from '../data/date_time';
-import { devLog } from '../platform/log';
+import { devLog } from '../shared/log';
 import type { ChannelSettings, NotificationFacility } from '../platform/notifications/notification_facility';
 import { haptics, notificationsPlugin } from '../platform/services';
 import { inZone, timeZones, type Location } from '../platform/time_zones';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeServiceWorkerRegistration, fakeNotificationApi } from '../../testing/fake_service_worker';
 import type { ZonedDateTime } from '../time_zones';
-import { setDevLogSink } from '../log';
+import { setDevLogSink } from '../../shared/log';
 import { openAppDatabase, runTransaction } from '../web_database';
 import { ScheduleRefusedError, type ChannelSettings } from './notification_facility';
 import { MAX_TIMER_DELAY, WebNotificationFacility, type StoredReminder } from './web_notifications';

@@ -1,4 +1,4 @@
-import { describeError, devLog } from '../log';
+import { describeError, devLog } from '../../shared/log';
 import type { ZonedDateTime } from '../time_zones';
 import { APP_DATABASE, DatabaseConnection, STORES, runTransaction } from '../web_database';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDevLogSink } from '../log';
+import { setDevLogSink } from '../../shared/log';
 import { HabitStorage } from '../../storages/habit_store';
 import { habit, settle } from '../../testing/habits';
 import { HabitProvider } from '../../utils/provider/habit_provider';

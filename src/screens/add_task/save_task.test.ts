@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../data/date_time';
-import { setDevLogSink } from '../../platform/log';
+import { setDevLogSink } from '../../shared/log';
 import { registerHaptics, registerNotificationFacility } from '../../platform/services';
 import { FakeHaptics, FakeNotificationFacility } from '../../testing/fake_notifications';
 import { settle } from '../../testing/habits';

@@ -1,6 +1,6 @@
 import { DateTime } from '../../data/date_time';
 import { Habit } from '../../data/habit_data';
-import { describeError, devLog } from '../../platform/log';
+import { describeError, devLog } from '../../shared/log';
 import { ScheduleRefusedError } from '../../platform/notifications/notification_facility';
 import { LocalNotificationService } from '../../utils/local_notification';
 import { parseFrequency } from './frequency';

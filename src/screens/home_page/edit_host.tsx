@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { LazyLoaded, useLazyLoaded } from '../../components/lazy_loaded';
-import { ChangeNotifier } from '../../utils/provider/change_notifier';
+import { ChangeNotifier } from '../../shared/change_notifier';
 import type { EditTaskRequest } from '../edit_task_dialog';
 
 // Loaded on first use, so it is not part of the first download. A failed fetch leaves the page as it was,

@@ -1,6 +1,6 @@
 import type { ConfirmRequests } from '../../components/confirm_dialog';
 import type { SwipeAnswer } from '../../components/swipe_row';
-import { describeError, devLog } from '../../platform/log';
+import { describeError, devLog } from '../../shared/log';
 import type { HabitProvider } from '../../utils/provider/habit_provider';
 
 /** Swipe right: the toggle is started, not waited for, and the row always stays. */

@@ -1,6 +1,6 @@
 import { currentZone } from '../../data/habit_codec';
 import { onForeground } from '../../platform/foreground';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../../shared/change_notifier';
 
 /** The local calendar date and the device zone now: the pages show nothing else of the clock. */
 function dayAndZone(now: Date = new Date()): string {

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onForeground } from '../../platform/foreground';
-import { setDevLogSink } from '../../platform/log';
+import { setDevLogSink } from '../../shared/log';
 import { registerNotificationFacility } from '../../platform/services';
 import { FakeNotificationFacility } from '../../testing/fake_notifications';
-import type { ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier } from '../../shared/change_notifier';
 import { DayClock } from './day_clock';
 import { NotificationPermission } from './notification_permission';
 

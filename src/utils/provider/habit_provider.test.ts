@@ -3,7 +3,7 @@ import { DateTime } from '../../data/date_time';
 import { encodeHabits } from '../../data/habit_codec';
 import type { Habit } from '../../data/habit_data';
 import { StorageUnavailableError } from '../../platform/preferences/preference_backend';
-import { setDevLogSink } from '../../platform/log';
+import { setDevLogSink } from '../../shared/log';
 import { registerPreferenceBackend } from '../../platform/preferences/preference_store';
 import { HabitStorage } from '../../storages/habit_store';
 import { habit, settle } from '../../testing/habits';

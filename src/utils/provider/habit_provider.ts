@@ -1,9 +1,9 @@
 import type { StoredEntry } from '../../data/habit_codec';
 import type { Habit } from '../../data/habit_data';
-import { describeError, devLog } from '../../platform/log';
+import { describeError, devLog } from '../../shared/log';
 import { StorageUnavailableError } from '../../platform/preferences/preference_backend';
 import { HabitStorage, isHabit } from '../../storages/habit_store';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../../shared/change_notifier';
 import { StorageReports } from './storage_reports';
 
 type Change = (list: StoredEntry[]) => unknown;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../../shared/change_notifier';
 import { HolderScope, useRead, useWatch } from './holder_hooks';
 import { HolderRegistry } from './holder_registry';
 

@@ -1,7 +1,7 @@
 import { onForeground } from '../../platform/foreground';
-import { describeError, devLog } from '../../platform/log';
+import { describeError, devLog } from '../../shared/log';
 import { notificationsPlugin } from '../../platform/services';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../../shared/change_notifier';
 
 /**
  * Whether the device refuses the app's notifications, as the platform says

@@ -1,10 +1,10 @@
 import { DateTime } from '../../data/date_time';
-import { describeError, devLog } from '../../platform/log';
+import { describeError, devLog } from '../../shared/log';
 import { ScheduleRefusedError } from '../../platform/notifications/notification_facility';
 import { PreferenceStore } from '../../platform/preferences/preference_store';
 import { HabitStorage } from '../../storages/habit_store';
 import { LocalNotificationService } from '../local_notification';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../../shared/change_notifier';
 import { StorageReports } from './storage_reports';
 
 /**

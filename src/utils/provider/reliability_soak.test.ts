@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DateTime } from '../../data/date_time';
 import { Habit } from '../../data/habit_data';
 import { decodeHabitText } from '../../data/habit_codec';
-import { setDevLogSink } from '../../platform/log';
+import { setDevLogSink } from '../../shared/log';
 import { registerPreferenceBackend } from '../../platform/preferences/preference_store';
 import { registerHaptics, registerNotificationFacility } from '../../platform/services';
 import { FakeHaptics, FakeNotificationFacility } from '../../testing/fake_notifications';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../data/date_time';
-import { setDevLogSink } from '../../platform/log';
+import { setDevLogSink } from '../../shared/log';
 import { registerPreferenceBackend } from '../../platform/preferences/preference_store';
 import { registerHaptics, registerNotificationFacility } from '../../platform/services';
 import { HabitStorage } from '../../storages/habit_store';

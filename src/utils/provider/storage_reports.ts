@@ -1,11 +1,11 @@
-import { describeError, devLog } from '../../platform/log';
+import { describeError, devLog } from '../../shared/log';
 import {
   NewerDataError,
   StorageFullError,
   StorageUnavailableError,
 } from '../../platform/preferences/preference_backend';
 import { NotTheWriterError } from '../../platform/single_writer';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../../shared/change_notifier';
 
 export const NOT_SAVED_FULL = 'Not saved: the device storage is full';
 export const NOT_SAVED_UNAVAILABLE = 'Not saved: storage is unavailable';

@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { describeError, devLog } from '../../platform/log';
+import { describeError, devLog } from '../../shared/log';
 import { PreferenceStore } from '../../platform/preferences/preference_store';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../../shared/change_notifier';
 import { StorageReports } from './storage_reports';
 
 let light: Theme | undefined;
