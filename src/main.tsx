@@ -5,7 +5,7 @@ import { StrictMode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } 
 import { createRoot } from 'react-dom/client';
 import { registerPlatform } from './platform/register';
 import { notificationsPlugin } from './platform/services';
-import { singleWriter } from './platform/single_writer';
+import { services } from './platform/services';
 import { LazyLoaded, useLazyLoaded } from './components/lazy_loaded';
 import { ReloadNotice } from './components/reload_notice';
 import { MainPage } from './screens/main_page';
@@ -28,6 +28,7 @@ const writerNotice = new LazyLoaded('writer notice', () =>
 );
 
 function WriterNoticeWhenNeeded() {
+  const { singleWriter } = services;
   const isWriter = useSyncExternalStore(singleWriter.subscribe, () => singleWriter.isWriter);
   const [WriterNotice, load] = useLazyLoaded(writerNotice);
   useEffect(() => {

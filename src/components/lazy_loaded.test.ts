@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LazyLoaded, MissingPieces } from './lazy_loaded';
+import { MissingPieces } from '../platform/app_updates';
+import { LazyLoaded } from './lazy_loaded';
 
 describe('a piece fetched on first use', () => {
   it('is fetched once, however often it is asked for', async () => {

@@ -1,26 +1,7 @@
 import { useCallback, useState } from 'react';
 import { describeError, devLog } from '../shared/log';
-import { ChangeNotifier } from '../shared/change_notifier';
-
-/**
- * The pieces that could not be fetched, so the user can be told and offered
- * a reload (a new build may have replaced the files this window runs on).
- */
-export class MissingPieces extends ChangeNotifier {
-  #missing: string | null = null;
-
-  /** The last piece that failed to load; null while none has. */
-  get missing(): string | null {
-    return this.#missing;
-  }
-
-  report(what: string): void {
-    this.#missing = what;
-    this.notifyListeners();
-  }
-}
-
-export const missingPieces = new MissingPieces();
+import type { MissingPieces } from '../platform/app_updates';
+import { services } from '../platform/services';
 
 /** A piece of the app fetched on first use, so it stays out of the first download. */
 export class LazyLoaded<T> {
@@ -30,7 +11,7 @@ export class LazyLoaded<T> {
   constructor(
     readonly what: string,
     private readonly load: () => Promise<T>,
-    private readonly failures: MissingPieces = missingPieces,
+    private readonly failures?: MissingPieces,
   ) {}
 
   get loaded(): T | null {
@@ -43,7 +24,7 @@ export class LazyLoaded<T> {
       (v) => (this.#loaded = v),
       (e: unknown) => {
         this.#loading = null;
-        this.failures.report(this.what);
+        (this.failures ?? services.missingPieces).report(this.what);
         throw e;
       },
     );

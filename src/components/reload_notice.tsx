@@ -2,8 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore } from 'react';
-import { appUpdates } from '../platform/app_updates';
-import { missingPieces } from './lazy_loaded';
+import { services } from '../platform/services';
 
 export const NEW_VERSION_READY = 'A new version is ready';
 export const PIECE_MISSING = 'Part of the app could not be loaded';
@@ -26,6 +25,7 @@ const ACTION = {
  * already holds.
  */
 export function ReloadNotice() {
+  const { appUpdates, missingPieces } = services;
   const ready = useSyncExternalStore(appUpdates.subscribe, () => appUpdates.ready);
   const missing = useSyncExternalStore(missingPieces.subscribe, () => missingPieces.version);
   // What was hidden, by the announcement it came with: a later failure shows again.
@@ -62,7 +62,7 @@ export function ReloadNotice() {
       <ButtonBase sx={ACTION} onClick={() => setHidden(key)}>
         Later
       </ButtonBase>
-      <ButtonBase sx={ACTION} onClick={() => void appUpdates.reload()}>
+      <ButtonBase sx={ACTION} onClick={() => void services.appUpdates.reload()}>
         Reload
       </ButtonBase>
     </Paper>

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appUpdates } from '../platform/app_updates';
+import { services } from '../platform/services';
 import { setDevLogSink } from '../shared/log';
 import { NewerDataError, StorageFullError } from '../platform/preferences/preference_backend';
 import { NotTheWriterError } from '../platform/single_writer';
@@ -48,7 +48,7 @@ describe('what the user is told about storage', () => {
 
   it('data moved on by a newer version: the failed save says so, and the notice offers the reload', async () => {
     const restore = setDevLogSink(() => undefined);
-    const reloads = vi.spyOn(appUpdates, 'reload').mockResolvedValue(undefined);
+    const reloads = vi.spyOn(services.appUpdates, 'reload').mockResolvedValue(undefined);
     const reports = shown();
     act(() => reports.saveFailed(new NewerDataError('upgraded by a newer version')));
     expect(screen.getByText('Not saved: a newer version of the app keeps your tasks')).toBeTruthy();

@@ -2,7 +2,7 @@ import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect } from 'react';
-import { appUpdates } from '../platform/app_updates';
+import { services } from '../platform/services';
 import { useWatch } from '../utils/provider/holder_hooks';
 import { StorageReports } from '../utils/provider/storage_reports';
 import { useTransientMessage } from './transient_message';
@@ -35,7 +35,7 @@ export function StorageNotices() {
                   color="inherit"
                   size="small"
                   sx={{ fontWeight: 'bold' }}
-                  onClick={() => void appUpdates.reload()}
+                  onClick={() => void services.appUpdates.reload()}
                 >
                   Reload
                 </Button>

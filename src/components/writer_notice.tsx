@@ -5,10 +5,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useSyncExternalStore } from 'react';
-import { singleWriter } from '../platform/single_writer';
+import { services } from '../platform/services';
 
 /** Shown in a tab that a newer tab of the app has taken over: it no longer saves anything. */
 export function WriterNotice() {
+  const { singleWriter } = services;
   const isWriter = useSyncExternalStore(singleWriter.subscribe, () => singleWriter.isWriter);
   return (
     <Dialog open={!isWriter} aria-labelledby="writer-notice-title">

@@ -114,6 +114,12 @@ function decodeList(texts: readonly string[], salvage: boolean): StoredEntry[] {
   return out;
 }
 
+/** As a new process starts: no list remembered, the zone asked afresh. */
+export function forgetDecoded(): void {
+  last = null;
+  zoneName = undefined;
+}
+
 /** New records, in order, for the texts; the first text that fails ends it all. */
 export function decodeHabits(texts: readonly string[]): Habit[] {
   return decodeList(texts, false) as Habit[];

@@ -115,5 +115,20 @@ export class AppUpdates extends ChangeNotifier {
   }
 }
 
-/** The one for this window. */
-export const appUpdates = new AppUpdates();
+/**
+ * The pieces that could not be fetched, so the user can be told and offered
+ * a reload (a new build may have replaced the files this window runs on).
+ */
+export class MissingPieces extends ChangeNotifier {
+  #missing: string | null = null;
+
+  /** The last piece that failed to load; null while none has. */
+  get missing(): string | null {
+    return this.#missing;
+  }
+
+  report(what: string): void {
+    this.#missing = what;
+    this.notifyListeners();
+  }
+}

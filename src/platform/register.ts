@@ -1,12 +1,10 @@
-import { appUpdates } from './app_updates';
 import { webHaptics, type Haptics } from './haptics';
 import type { NotificationFacility } from './notifications/notification_facility';
 import { WebNotificationFacility } from './notifications/web_notifications';
 import { IndexedDbPreferenceBackend } from './preferences/indexeddb_backend';
 import type { PreferenceBackend } from './preferences/preference_backend';
 import { PreferenceStore, registerPreferenceBackend } from './preferences/preference_store';
-import { registerHaptics, registerNotificationFacility } from './services';
-import { singleWriter } from './single_writer';
+import { registerHaptics, registerNotificationFacility, services } from './services';
 import { describeError } from '../shared/log';
 
 function guarded(name: string, register: () => void): void {
@@ -56,8 +54,8 @@ function flushWhenHidden(): void {
 function registerWeb(): void {
   guarded('web notifications', () => registerNotificationFacility(new WebNotificationFacility()));
   guarded('IndexedDB preferences', () => {
-    singleWriter.claim();
-    registerPreferenceBackend(singleWriter.guard(new IndexedDbPreferenceBackend()));
+    services.singleWriter.claim();
+    registerPreferenceBackend(services.singleWriter.guard(new IndexedDbPreferenceBackend()));
   });
   guarded('haptics', () => registerHaptics(webHaptics()));
   guarded('offline storage', keepStorage);
@@ -124,6 +122,6 @@ function keepStorage(): void {
   // Ask the browser not to evict the tasks under storage pressure; the answer changes nothing here.
   void navigator.storage?.persist?.().catch(() => false);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    appUpdates.watch(navigator.serviceWorker, `${import.meta.env.BASE_URL}sw.js`);
+    services.appUpdates.watch(navigator.serviceWorker, `${import.meta.env.BASE_URL}sw.js`);
   }
 }

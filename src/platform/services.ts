@@ -1,26 +1,67 @@
+import { forgetDecoded } from '../data/habit_codec';
+import { AppUpdates, MissingPieces } from './app_updates';
 import { noHaptics, type Haptics } from './haptics';
 import { absentFacility, type NotificationFacility } from './notifications/notification_facility';
+import type { PreferenceBackend } from './preferences/preference_backend';
+import type { PreferenceStore } from './preferences/preference_store';
+import { SingleWriter } from './single_writer';
+import { TimeZoneDatabase, type Location } from './time_zones';
 
 /**
- * The device services chosen by the registration step at start. Each is one
- * instance for the whole process; tests register fakes through the same calls.
+ * Everything that lives as long as the process: the device services the
+ * registration step chooses at start, and the state they keep. One object,
+ * so a test starts from a fresh process with one call. Read the members
+ * where they are used, never keep them: a reset replaces them.
  */
-let facility: NotificationFacility = absentFacility;
-let taps: Haptics = noHaptics;
+export interface Services {
+  notifications: NotificationFacility;
+  haptics: Haptics;
+  preferenceBackend: PreferenceBackend | null;
+  /** The open store, once asked for; it reads the backend once. */
+  preferenceStore: Promise<PreferenceStore> | null;
+  timeZones: TimeZoneDatabase;
+  /** Set once the notification service has been prepared; until then nothing can be scheduled. */
+  schedulingZone: Location | null;
+  singleWriter: SingleWriter;
+  appUpdates: AppUpdates;
+  missingPieces: MissingPieces;
+}
+
+function fresh(): Services {
+  return {
+    notifications: absentFacility,
+    haptics: noHaptics,
+    preferenceBackend: null,
+    preferenceStore: null,
+    timeZones: new TimeZoneDatabase(),
+    schedulingZone: null,
+    singleWriter: new SingleWriter(),
+    appUpdates: new AppUpdates(),
+    missingPieces: new MissingPieces(),
+  };
+}
+
+export const services: Services = fresh();
+
+/** As at the start of a process: nothing registered, nothing remembered. */
+export function resetForTests(): void {
+  Object.assign(services, fresh());
+  forgetDecoded();
+}
 
 /** The one notification facility; every request yields the same instance. */
 export function notificationsPlugin(): NotificationFacility {
-  return facility;
+  return services.notifications;
 }
 
 export function registerNotificationFacility(f: NotificationFacility): void {
-  facility = f;
+  services.notifications = f;
 }
 
 export function haptics(): Haptics {
-  return taps;
+  return services.haptics;
 }
 
 export function registerHaptics(h: Haptics): void {
-  taps = h;
+  services.haptics = h;
 }

@@ -97,5 +97,3 @@ export class SingleWriter extends ChangeNotifier {
     return this.#writing === 0 ? Promise.resolve() : new Promise((resolve) => this.#idle.push(resolve));
   }
 }
-
-export const singleWriter = new SingleWriter();

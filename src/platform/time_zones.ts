@@ -87,6 +87,3 @@ export function inZone(instant: DateTime, zone: Location): ZonedDateTime {
   const wallClock = `${y}-${get('month')}-${get('day')}T${get('hour')}:${get('minute')}:${get('second')}.${get('fractionalSecond')}`;
   return { zone: zone.name, wallClock, epochMs: instant.epochMs };
 }
-
-/** The process-wide database the notification service prepares and reads. */
-export const timeZones = new TimeZoneDatabase();

@@ -12,7 +12,7 @@ import { FakeHaptics, FakeNotificationFacility } from '../testing/fake_notificat
 import { settle } from '../testing/habits';
 import { arrived } from '../testing/lazy_pieces';
 import { gate, MemoryPreferenceBackend } from '../testing/memory_preferences';
-import { LocalNotificationService, resetSchedulingZone } from '../utils/local_notification';
+import { LocalNotificationService } from '../utils/local_notification';
 import { HabitProvider } from '../utils/provider/habit_provider';
 import { HolderScope } from '../utils/provider/holder_hooks';
 import { HolderRegistry } from '../utils/provider/holder_registry';
@@ -38,7 +38,6 @@ beforeEach(async () => {
   registerNotificationFacility(facility);
   registerHaptics(new FakeHaptics());
   restoreLog = setDevLogSink(() => undefined);
-  resetSchedulingZone();
   await new LocalNotificationService().initializeNotification();
   facility.requests.length = 0;
   user = userEvent.setup();

@@ -4,12 +4,7 @@ import { setDevLogSink } from '../shared/log';
 import { ScheduleRefusedError } from '../platform/notifications/notification_facility';
 import { registerHaptics } from '../platform/services';
 import { FakeHaptics, FakeNotificationFacility } from '../testing/fake_notifications';
-import {
-  LocalNotificationService,
-  reminderId,
-  resetSchedulingZone,
-  SchedulingZoneUnsetError,
-} from './local_notification';
+import { LocalNotificationService, reminderId, SchedulingZoneUnsetError } from './local_notification';
 
 let facility: FakeNotificationFacility;
 let taps: FakeHaptics;
@@ -22,7 +17,6 @@ beforeEach(() => {
   facility = new FakeNotificationFacility();
   taps = new FakeHaptics();
   registerHaptics(taps);
-  resetSchedulingZone();
   log = [];
   restoreLog = setDevLogSink((l) => log.push(l));
 });

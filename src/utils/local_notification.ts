@@ -1,8 +1,8 @@
 import type { DateTime } from '../data/date_time';
 import { devLog } from '../shared/log';
 import type { ChannelSettings, NotificationFacility } from '../platform/notifications/notification_facility';
-import { haptics, notificationsPlugin } from '../platform/services';
-import { inZone, timeZones, type Location } from '../platform/time_zones';
+import { haptics, notificationsPlugin, services } from '../platform/services';
+import { inZone } from '../platform/time_zones';
 
 const SCHEDULING_ZONE = 'Asia/Kolkata';
 const DEFAULT_ICON = '@mipmap/ic_launcher';
@@ -24,14 +24,6 @@ const REMINDER: ChannelSettings = {
   priority: 'high',
 };
 
-// Set once, when initialization has completed; until then nothing can be scheduled.
-let schedulingZone: Location | null = null;
-
-/** For tests that start the process afresh. */
-export function resetSchedulingZone(): void {
-  schedulingZone = null;
-}
-
 export class SchedulingZoneUnsetError extends Error {
   override name = 'SchedulingZoneUnsetError';
 }
@@ -45,9 +37,10 @@ export class LocalNotificationService {
     devLog('Notification Initialized');
     // The request reaches the facility during this call; the zone is set only after it answers.
     await this.plugin.initialize(DEFAULT_ICON);
+    const timeZones = services.timeZones;
     timeZones.initializeTimeZones();
     timeZones.setLocalLocation(timeZones.getLocation(SCHEDULING_ZONE));
-    schedulingZone = timeZones.local;
+    services.schedulingZone = timeZones.local;
   }
 
   async showNotificationAddition(title: string, description: string): Promise<void> {
@@ -58,7 +51,7 @@ export class LocalNotificationService {
   /** Fails after its tap, scheduling nothing, while the scheduling zone is unset. */
   async scheduleNotification(title: string, description: string, reminder: DateTime): Promise<void> {
     haptics().heavy();
-    const zone = schedulingZone;
+    const zone = services.schedulingZone;
     if (zone === null) {
       throw new SchedulingZoneUnsetError('Notifications are not initialized yet: no scheduling zone');
     }

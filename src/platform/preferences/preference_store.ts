@@ -7,6 +7,7 @@ import {
   type PreferenceValue,
   type StringListKey,
 } from './preference_backend';
+import { services } from '../services';
 
 type Entry =
   | { kind: 'bool'; value: boolean }
@@ -106,8 +107,9 @@ export class PreferenceStore {
    * `StorageUnavailableError` when the backend cannot be read.
    */
   static getInstance(): Promise<PreferenceStore> {
+    let instance = services.preferenceStore;
     if (instance === null) {
-      const backend = registered;
+      const backend = services.preferenceBackend;
       if (backend === null) return Promise.reject(new StorageUnavailableError('No preference store is registered'));
       const opening = backend.readAll().then(
         (raw) => new PreferenceStore(backend, raw),
@@ -117,10 +119,10 @@ export class PreferenceStore {
             : new StorageUnavailableError(`The device storage could not be read`, { cause: e });
         },
       );
-      instance = opening;
+      instance = services.preferenceStore = opening;
       // A store that could not be read is asked again next time.
       opening.catch(() => {
-        if (instance === opening) instance = null;
+        if (services.preferenceStore === opening) services.preferenceStore = null;
       });
     }
     return instance;
@@ -128,7 +130,7 @@ export class PreferenceStore {
 
   /** Hands every waiting write to the backend at once, when the page is going away. */
   static flush(): void {
-    void instance?.then(
+    void services.preferenceStore?.then(
       (store) => store.flush(),
       () => undefined,
     );
@@ -264,11 +266,8 @@ export class PreferenceStore {
   }
 }
 
-let registered: PreferenceBackend | null = null;
-let instance: Promise<PreferenceStore> | null = null;
-
 /** Chooses where preferences live; called once by the registration step (and by tests, per test). */
 export function registerPreferenceBackend(backend: PreferenceBackend): void {
-  registered = backend;
-  instance = null;
+  services.preferenceBackend = backend;
+  services.preferenceStore = null;
 }

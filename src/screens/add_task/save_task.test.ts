@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../data/date_time';
 import { setDevLogSink } from '../../shared/log';
-import { registerHaptics, registerNotificationFacility } from '../../platform/services';
+import { registerHaptics, registerNotificationFacility, services } from '../../platform/services';
 import { FakeHaptics, FakeNotificationFacility } from '../../testing/fake_notifications';
 import { settle } from '../../testing/habits';
-import { LocalNotificationService, resetSchedulingZone } from '../../utils/local_notification';
+import { LocalNotificationService } from '../../utils/local_notification';
 import { FILL_ALL_FIELDS, REMINDER_INVALID, REMINDER_NOT_SET, saveTask, type TaskDraft } from './save_task';
 
 // 09:00:30 on 10 January 2026, device time.
@@ -24,7 +24,6 @@ beforeEach(async () => {
   taps = new FakeHaptics();
   registerHaptics(taps);
   restoreLog = setDevLogSink(() => undefined);
-  resetSchedulingZone();
   await new LocalNotificationService().initializeNotification();
   facility.requests.length = 0;
 });
@@ -160,7 +159,7 @@ describe('the reminder, with notifications on', () => {
   });
 
   it('before the notifications are ready, no task is given back and nothing is posted', async () => {
-    resetSchedulingZone();
+    services.schedulingZone = null;
     expect(await saveTask(draft(), ON)).toEqual({ message: REMINDER_NOT_SET });
     expect(await facilityOps()).toEqual([]);
   });
