@@ -3,6 +3,25 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const CAPACITOR = { group: ['@capacitor/*'], message: 'Only src/platform imports the shell plugins.' };
+/** Any import that leaves the folder. */
+const UP = '^\\.\\./';
+const ABOVE_PLATFORM = 'storages|utils|components|screens|testing|main|sw\\w*';
+
+/** One `no-restricted-imports` block per folder; the app's code outside src/platform never imports the plugins. */
+function layers(rules) {
+  return Object.entries(rules).map(([folder, { message, regex }]) => ({
+    files: [`${folder}/*.{ts,tsx}`],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: folder === 'src/platform/**' ? [{ regex, message }] : [CAPACITOR, { regex, message }] },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'android', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -45,15 +64,35 @@ export default tseslint.config(
     },
   },
   {
-    // Platform services are reached only through their contracts.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/testing/**', 'src/main.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Use the contracts in src/platform.' }] },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [CAPACITOR] }] },
   },
+  // Imports point down only: shared ← data ← platform ← storages ← holders ← components ← screens ← the root.
+  // Tests and the test fakes may reach anything; the root (main.tsx) wires the layers together.
+  ...layers({
+    'src/shared/**': { message: 'The shared module imports nothing of the app.', regex: UP },
+    'src/data/**': { message: 'Data imports nothing of the app outside itself.', regex: UP },
+    'src/platform/**': {
+      message: 'The platform imports only src/data and src/shared.',
+      regex: `^(\\.\\./)+(${ABOVE_PLATFORM})(/|$)`,
+    },
+    'src/storages/**': {
+      message: 'Storage sits below the holders and screens.',
+      regex: `^(\\.\\./)+(utils|components|screens|main)(/|$)`,
+    },
+    'src/utils/**': {
+      message: 'Holders and domain services sit below the screens.',
+      regex: `^(\\.\\./)+(components|screens|main)(/|$)`,
+    },
+    'src/components/**': {
+      message: 'Components reach devices through the holders or src/platform/services, and sit below the screens.',
+      regex: `^(\\.\\./)+(storages|screens|main)(/|$)|^(\\.\\./)+platform/(?!services$)`,
+    },
+    'src/screens/**': {
+      message: 'Screens reach devices and storage through the holders or src/platform/services.',
+      regex: `^(\\.\\./)+(storages|main)(/|$)|^(\\.\\./)+platform/(?!services$)`,
+    },
+  }),
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
 );

@@ -4,8 +4,8 @@ import './index.css';
 import { StrictMode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerPlatform } from './platform/register';
-import { notificationsPlugin } from './platform/services';
-import { services } from './platform/services';
+import { notificationsPlugin, services } from './platform/services';
+import { closeTopLayer } from './components/back_action';
 import { LazyLoaded, useLazyLoaded } from './components/lazy_loaded';
 import { ReloadNotice } from './components/reload_notice';
 import { MainPage } from './screens/main_page';
@@ -98,6 +98,7 @@ function useAnimatedLookChange(mode: string): void {
 }
 
 export function main(): void {
+  services.closeTopLayer = closeTopLayer;
   const service = new LocalNotificationService(notificationsPlugin());
   void service.initializeNotification().catch((e: unknown) => devLog(`Notifications not ready: ${describeError(e)}`));
   const reports = new StorageReports();

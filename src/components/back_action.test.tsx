@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { systemBack } from '../platform/system_back';
-import { useCloseOnBack } from './back_action';
+import { closeTopLayer, useCloseOnBack } from './back_action';
 
 afterEach(cleanup);
 
@@ -24,9 +23,9 @@ describe("the shell's back action", () => {
       </>,
     );
     let landed = traversed();
-    expect(systemBack()).toBe(true);
+    expect(closeTopLayer()).toBe(true);
     // A second press before the first has landed goes no further back.
-    expect(systemBack()).toBe(true);
+    expect(closeTopLayer()).toBe(true);
     await act(() => landed);
     expect(closed.mock.calls).toEqual([['picker']]);
     rerender(
@@ -37,7 +36,7 @@ describe("the shell's back action", () => {
     );
 
     landed = traversed();
-    expect(systemBack()).toBe(true);
+    expect(closeTopLayer()).toBe(true);
     await act(() => landed);
     expect(closed.mock.calls).toEqual([['picker'], ['dialog']]);
     rerender(
@@ -46,6 +45,6 @@ describe("the shell's back action", () => {
         <Layer name="picker" open={false} closed={closed} />
       </>,
     );
-    expect(systemBack()).toBe(false);
+    expect(closeTopLayer()).toBe(false);
   });
 });

@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { handleSystemBack } from '../platform/system_back';
 
 /**
  * The system back action closes the topmost open layer instead of leaving
@@ -56,8 +55,6 @@ export function closeTopLayer(): boolean {
   }
   return true;
 }
-
-handleSystemBack(closeTopLayer);
 
 /** While `open`, the back action calls `close` (when nothing opened later is still open). */
 export function useCloseOnBack(open: boolean, close: () => void): void {

@@ -1,7 +1,6 @@
 import { useCallback, useState } from 'react';
 import { describeError, devLog } from '../shared/log';
-import type { MissingPieces } from '../platform/app_updates';
-import { services } from '../platform/services';
+import { services, type MissingPieces } from '../platform/services';
 
 /** A piece of the app fetched on first use, so it stays out of the first download. */
 export class LazyLoaded<T> {

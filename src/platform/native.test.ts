@@ -19,7 +19,7 @@ vi.mock('@capacitor/app', () => ({
 }));
 
 const { listenForBack } = await import('./native');
-const { handleSystemBack } = await import('./system_back');
+const { services } = await import('./services');
 
 describe("the phone's back action", () => {
   beforeEach(() => {
@@ -29,7 +29,7 @@ describe("the phone's back action", () => {
 
   it('closes what is open on top first, and only with nothing open sends the app to the background', async () => {
     const open = ['dialog', 'picker'];
-    handleSystemBack(() => open.pop() !== undefined);
+    services.closeTopLayer = () => open.pop() !== undefined;
     await listenForBack();
     for (const left of [1, 0]) {
       app.back!();

@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { Haptics as CapacitorHaptics, ImpactStyle } from '@capacitor/haptics';
 import type { Haptics } from './haptics';
 import { describeError } from '../shared/log';
-import { systemBack } from './system_back';
+import { services } from './services';
 
 // The shell's implementations. Only the registration step imports this
 // module, and only in the shell, so a browser never downloads the plugins.
@@ -27,7 +27,7 @@ export const nativeHaptics: Haptics = {
  */
 export function listenForBack(): Promise<unknown> {
   return App.addListener('backButton', () => {
-    if (systemBack()) return;
+    if (services.closeTopLayer()) return;
     App.minimizeApp().catch((e: unknown) => console.log(`Leaving the app failed: ${describeError(e)}`));
   });
 }

@@ -1,5 +1,7 @@
 import { forgetDecoded } from '../data/habit_codec';
 import { AppUpdates, MissingPieces } from './app_updates';
+
+export type { MissingPieces };
 import { noHaptics, type Haptics } from './haptics';
 import { absentFacility, type NotificationFacility } from './notifications/notification_facility';
 import type { PreferenceBackend } from './preferences/preference_backend';
@@ -25,6 +27,12 @@ export interface Services {
   singleWriter: SingleWriter;
   appUpdates: AppUpdates;
   missingPieces: MissingPieces;
+  /**
+   * What the phone's back action does inside the app before it leaves it:
+   * the layer open on top closes. The user interface says how; the shell
+   * asks at each back action. True when something was closed.
+   */
+  closeTopLayer: () => boolean;
 }
 
 function fresh(): Services {
@@ -38,6 +46,7 @@ function fresh(): Services {
     singleWriter: new SingleWriter(),
     appUpdates: new AppUpdates(),
     missingPieces: new MissingPieces(),
+    closeTopLayer: () => false,
   };
 }
 

@@ -1,6 +1,10 @@
 import type { DateTime } from '../data/date_time';
 import { devLog } from '../shared/log';
-import type { ChannelSettings, NotificationFacility } from '../platform/notifications/notification_facility';
+import {
+  ScheduleRefusedError,
+  type ChannelSettings,
+  type NotificationFacility,
+} from '../platform/notifications/notification_facility';
 import { haptics, notificationsPlugin, services } from '../platform/services';
 import { inZone } from '../platform/time_zones';
 
@@ -23,6 +27,9 @@ const REMINDER: ChannelSettings = {
   importance: 'high',
   priority: 'high',
 };
+
+/** A reminder the facility refuses outright (an id out of range, a time already past): the user's input is at fault. */
+export { ScheduleRefusedError };
 
 export class SchedulingZoneUnsetError extends Error {
   override name = 'SchedulingZoneUnsetError';

@@ -1,8 +1,7 @@
 import { DateTime } from '../../data/date_time';
 import { Habit } from '../../data/habit_data';
 import { describeError, devLog } from '../../shared/log';
-import { ScheduleRefusedError } from '../../platform/notifications/notification_facility';
-import { LocalNotificationService } from '../../utils/local_notification';
+import { LocalNotificationService, ScheduleRefusedError } from '../../utils/local_notification';
 import { parseFrequency } from './frequency';
 
 export const FILL_ALL_FIELDS = 'Please fill all fields';

@@ -2,6 +2,7 @@ import { DateTime } from '../../data/date_time';
 import { describeError, devLog } from '../../shared/log';
 import { ScheduleRefusedError } from '../../platform/notifications/notification_facility';
 import { PreferenceStore } from '../../platform/preferences/preference_store';
+import { notificationsPlugin } from '../../platform/services';
 import { HabitStorage } from '../../storages/habit_store';
 import { LocalNotificationService } from '../local_notification';
 import { ChangeNotifier } from '../../shared/change_notifier';
@@ -53,7 +54,10 @@ export class NotificationProvider extends ChangeNotifier {
       devLog(`Switching notifications ${on ? 'on' : 'off'} failed: ${describeError(e)}`);
       // Go back to what the device now has, unless a later toggle already chose again.
       if (toggle === this.#toggles) {
-        if (on) await this.notificationService.plugin.cancelAll().catch(() => undefined);
+        if (on)
+          await notificationsPlugin()
+            .cancelAll()
+            .catch(() => undefined);
         this.#isNotifOn = !on;
       }
     }
@@ -62,7 +66,7 @@ export class NotificationProvider extends ChangeNotifier {
   }
 
   #effect(on: boolean): Promise<void> {
-    return on ? this.#rescheduleStored() : this.notificationService.plugin.cancelAll();
+    return on ? this.#rescheduleStored() : notificationsPlugin().cancelAll();
   }
 
   /**
