@@ -15,13 +15,14 @@ export interface PreferencesCall {
 
 /**
  * The native preferences plugin in memory. Every call is logged in `calls`;
- * `failWhen` makes a call throw before it changes anything, as a crash or a
- * refused write would leave it.
+ * `failWhen` makes a call throw before it changes anything (`true`), as a
+ * crash or a refused write would leave it, or after it has made its change
+ * (`'lose'`), as when its answer is lost on the way back.
  */
 export class FakePreferencesPlugin implements PreferencesPlugin {
   readonly data: Map<string, string>;
   readonly calls: PreferencesCall[] = [];
-  failWhen: ((call: PreferencesCall) => boolean) | null = null;
+  failWhen: ((call: PreferencesCall) => boolean | 'lose') | null = null;
 
   constructor(initial?: Record<string, string>) {
     this.data = new Map(Object.entries(initial ?? {}));
@@ -31,19 +32,16 @@ export class FakePreferencesPlugin implements PreferencesPlugin {
     return Promise.resolve();
   }
 
-  async get({ key }: GetOptions): Promise<GetResult> {
-    await this.#call({ op: 'get', key });
-    return { value: this.data.get(key) ?? null };
+  get({ key }: GetOptions): Promise<GetResult> {
+    return this.#call({ op: 'get', key }, () => ({ value: this.data.get(key) ?? null }));
   }
 
-  async set({ key, value }: SetOptions): Promise<void> {
-    await this.#call({ op: 'set', key });
-    this.data.set(key, value);
+  set({ key, value }: SetOptions): Promise<void> {
+    return this.#call({ op: 'set', key }, () => void this.data.set(key, value));
   }
 
-  async remove({ key }: RemoveOptions): Promise<void> {
-    await this.#call({ op: 'remove', key });
-    this.data.delete(key);
+  remove({ key }: RemoveOptions): Promise<void> {
+    return this.#call({ op: 'remove', key }, () => void this.data.delete(key));
   }
 
   clear(): Promise<void> {
@@ -51,9 +49,8 @@ export class FakePreferencesPlugin implements PreferencesPlugin {
     return Promise.resolve();
   }
 
-  async keys(): Promise<KeysResult> {
-    await this.#call({ op: 'keys' });
-    return { keys: [...this.data.keys()] };
+  keys(): Promise<KeysResult> {
+    return this.#call({ op: 'keys' }, () => ({ keys: [...this.data.keys()] }));
   }
 
   migrate(): Promise<MigrateResult> {
@@ -69,9 +66,14 @@ export class FakePreferencesPlugin implements PreferencesPlugin {
     return this.calls.filter((c) => c.op === 'set').map((c) => c.key ?? '');
   }
 
-  async #call(call: PreferencesCall): Promise<void> {
+  async #call<T>(call: PreferencesCall, run: () => T): Promise<T> {
     await Promise.resolve();
     this.calls.push(call);
-    if (this.failWhen?.(call)) throw new Error(`preferences plugin: ${call.op} ${call.key ?? ''} refused`);
+    const fault = this.failWhen?.(call) ?? false;
+    const refused = new Error(`preferences plugin: ${call.op} ${call.key ?? ''} refused`);
+    if (fault === true) throw refused;
+    const result = run();
+    if (fault === 'lose') throw refused;
+    return result;
   }
 }

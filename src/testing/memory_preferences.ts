@@ -18,8 +18,8 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   readonly name = 'memory preferences';
   /** Set to let the store hand over a write before the one running has settled. */
   overlapping = false;
-  readonly raw = new Map<string, unknown>();
-  readonly kept = new Map<string, unknown>();
+  readonly raw: Map<string, unknown>;
+  readonly kept: Map<string, unknown>;
   readonly writes: WriteRequest[] = [];
   failReads = 0;
   reads = 0;
@@ -27,8 +27,16 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   /** Runs before the backend is read; may hold the read back. */
   beforeRead: (() => Promise<void>) | null = null;
 
-  constructor(initial?: Record<string, unknown>) {
+  /** `device`: the backend of an earlier start, whose values and copies this one shares. */
+  constructor(initial?: Record<string, unknown>, device?: Pick<MemoryPreferenceBackend, 'raw' | 'kept'>) {
+    this.raw = device?.raw ?? new Map<string, unknown>();
+    this.kept = device?.kept ?? new Map<string, unknown>();
     for (const [k, v] of Object.entries(initial ?? {})) this.raw.set(k, v);
+  }
+
+  /** The app started again on the same device: a backend of its own, with no faults set, over what this one stored. */
+  reopen(): MemoryPreferenceBackend {
+    return new MemoryPreferenceBackend(undefined, this);
   }
 
   async readAll(): Promise<Map<string, unknown>> {
@@ -42,8 +50,10 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   }
 
   async write(key: string, value: PreferenceValue): Promise<void> {
-    await this.#before({ index: this.writes.length, key, value });
-    this.raw.set(key, typeof value === 'boolean' ? value : value.slice());
+    // Taken at the call, as the real backends take it: the caller may change its list meanwhile.
+    const stored = typeof value === 'boolean' ? value : value.slice();
+    await this.#before({ index: this.writes.length, key, value: stored });
+    this.raw.set(key, stored);
   }
 
   async keepCopy(key: string): Promise<string | null> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHUNK_CHANGES, ODD_TEXTS, ROUND_TRIPS, texts } from '../../testing/chunk_changes';
+import { CHUNK_CHANGES, edited, texts } from '../../testing/chunk_changes';
 import { FakePreferencesPlugin, type PreferencesCall } from '../../testing/fake_capacitor_preferences';
 import { CapacitorPreferenceBackend } from './capacitor_backend';
 import { CHUNK_SIZE } from './chunks';
@@ -7,8 +7,6 @@ import { DamagedValue, type PreferenceValue } from './preference_backend';
 
 const S = CHUNK_SIZE;
 const NOW = 1_700_000_000_000;
-
-const edited = (list: string[], at: number, text = 'edited') => list.map((t, i) => (i === at ? text : t));
 
 const backendOn = (plugin: FakePreferencesPlugin) => new CapacitorPreferenceBackend(plugin, { now: () => NOW });
 const readFresh = (plugin: FakePreferencesPlugin) => backendOn(plugin).readAll();
@@ -25,15 +23,6 @@ function chunksStored(plugin: FakePreferencesPlugin, key: string): string[] {
 }
 
 describe('CapacitorPreferenceBackend', () => {
-  it.each<[string, PreferenceValue]>([...ROUND_TRIPS, ['odd texts', ODD_TEXTS]])(
-    'reads back %s with a new backend',
-    async (_, value) => {
-      const plugin = new FakePreferencesPlugin();
-      await backendOn(plugin).write('k', value);
-      expect((await readFresh(plugin)).get('k')).toEqual(value);
-    },
-  );
-
   it('stores JSON texts: the meta under the key, the texts under chunk keys, lone surrogates escaped', async () => {
     const plugin = new FakePreferencesPlugin();
     const b = backendOn(plugin);

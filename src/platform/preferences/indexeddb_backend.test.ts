@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHUNK_CHANGES, ODD_TEXTS, ROUND_TRIPS, texts } from '../../testing/chunk_changes';
+import { CHUNK_CHANGES, edited, texts } from '../../testing/chunk_changes';
 import { openAppDatabase, runTransaction } from '../web_database';
 import { CHUNK_SIZE } from './chunks';
 import { IndexedDbPreferenceBackend, type ChunkWrite } from './indexeddb_backend';
@@ -9,8 +9,6 @@ import { PreferenceStore, registerPreferenceBackend } from './preference_store';
 const S = CHUNK_SIZE;
 let opened = 0;
 const freshName = () => `indexeddb-preferences-test-${++opened}`;
-
-const edited = (list: readonly string[], at: number, text = 'edited') => list.map((t, i) => (i === at ? text : t));
 
 /**
  * A backend on `databaseName` that records what each write puts, and fails
@@ -72,15 +70,6 @@ async function chunkIndexes(databaseName: string, key: string): Promise<unknown[
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 
 describe('IndexedDbPreferenceBackend', () => {
-  it.each<[string, PreferenceValue]>([...ROUND_TRIPS, ['odd texts', ODD_TEXTS]])(
-    'reads back %s after reopening',
-    async (_, value) => {
-      const name = freshName();
-      await backend(name).b.write('k', value);
-      expect((await readFresh(name)).get('k')).toEqual(value);
-    },
-  );
-
   it('stores a boolean as one record and a list as a record plus chunks of CHUNK_SIZE texts', async () => {
     const name = freshName();
     const { b } = backend(name);
