@@ -1,4 +1,4 @@
-// Runs in the app's page before any of its scripts (an init script; `app.mjs`
+// Runs in the app's page before any of its scripts (an init script; `session.ts`
 // puts `const EXPECT = n;` in front). It records, on the page's own clock
 // (0 = navigation start): when the Today page first shows its EXPECT rows and
 // the paint after that, the input events and the paint after each touchend,

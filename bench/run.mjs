@@ -7,8 +7,6 @@
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
-import { appBench } from './app.mjs';
-import { commitPart } from './app_commit.mjs';
 import { launchChromium, log, MB, median, quantile, ROOT, runTs as runTsIn } from './shared.mjs';
 
 const DIST = path.join(ROOT, 'dist-bench', 'page');
@@ -406,7 +404,13 @@ const results = [];
 if (runs('node')) results.push(await nodeBench());
 if (runs('browser')) results.push(await browserBench());
 if (runs('app') || commitOnly) {
-  results.push(await appBench({ zone, runs: appRuns, figures: !commitOnly, parts: [commitPart] }));
+  // A TS driver of its own under tsx, as the Node figures are.
+  const [app] = await runTs('bench/app/main.ts', [
+    `--tz=${zone}`,
+    `--runs=${appRuns}`,
+    ...(commitOnly ? ['--commit-only'] : []),
+  ]);
+  results.push(app);
 }
 
 const rows = results.flatMap((r) => r.rows);

@@ -19,17 +19,26 @@ export function runTs(file, args, zone) {
       env: { ...process.env, TZ: zone },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    let out = '';
+    let pending = '';
+    const results = [];
+    // Anything else the child prints (a build's own output) is passed on as it comes.
+    const take = (line) => {
+      if (line.startsWith(MARK)) results.push(JSON.parse(line.slice(MARK.length)));
+      else process.stdout.write(`${line}\n`);
+    };
     child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (s) => (out += s));
+    child.stdout.on('data', (s) => {
+      // Split the chunk only: a result line of a large list comes in many chunks.
+      const lines = s.split('\n');
+      lines[0] = pending + lines[0];
+      pending = lines.pop();
+      for (const line of lines) take(line);
+    });
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`${file} ${args.join(' ')} exited with ${code}\n${out}`));
-      const results = out
-        .split('\n')
-        .filter((l) => l.startsWith(MARK))
-        .map((l) => JSON.parse(l.slice(MARK.length)));
-      if (results.length === 0) return reject(new Error(`${file} printed no result\n${out}`));
+      if (pending !== '') take(pending);
+      if (code !== 0) return reject(new Error(`${file} ${args.join(' ')} exited with ${code}`));
+      if (results.length === 0) return reject(new Error(`${file} printed no result`));
       resolve(results);
     });
   });

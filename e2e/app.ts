@@ -1,4 +1,6 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+
+export { touchSwipe } from './gestures';
 
 export interface Stored {
   habits?: string[];
@@ -119,22 +121,4 @@ export async function pendingReminders(page: Page): Promise<number[]> {
     db.close();
     return keys as number[];
   });
-}
-
-/** A real touch drag across `share` of the row's width (negative: to the left), from near the side it leaves. */
-export async function touchSwipe(page: Page, target: Locator, share: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width * (share > 0 ? 0.2 : 0.8);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await new Promise((r) => setTimeout(r, 30));
-    const x = x0 + (box.width * share * i) / 12;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  // Held still before lifting: a lift in motion starts a fling, and the browser takes the next tap for stopping it.
-  await new Promise((r) => setTimeout(r, 100));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }

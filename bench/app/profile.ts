@@ -1,28 +1,36 @@
 // Where the time of one whole-app step goes: a CPU profile (CDP Profiler) of
 // a cold start, a swipe toggle or a switch to the weekly page, on a build
 // with hidden source maps, printed by original function (self and total time).
-// Usage: node bench/app_profile.mjs start|swipe|switch [--size=50000] [--rate=1] [--tz=Area/City]
+// Usage: node --import tsx bench/app/profile.ts start|swipe|switch [--size=50000] [--rate=1] [--tz=Area/City]
 // Writes dist-bench/profile-<step>-<size>.cpuprofile (open it in the DevTools Performance panel).
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { serveApp, startApp, swipeOnce, tapNav } from './app.mjs';
-import { launchChromium, log, ROOT } from './shared.mjs';
+import type { CDPSession } from '@playwright/test';
+import { launchChromium, log, ROOT } from '../shared.mjs';
+import { swipeOnce, tapNav } from './measure';
+import { DIST, serveApp } from './server';
+import { startApp, type BenchEnv } from './session';
 
 const argv = process.argv.slice(2);
 const step = argv[0];
-const opt = (name, fallback) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
+const opt = (name: string, fallback: string) =>
+  argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
 const size = Number(opt('size', '50000'));
 const rate = Number(opt('rate', '1'));
 const zone = opt('tz', 'America/New_York');
-if (!['start', 'swipe', 'switch'].includes(step) || ![1_000, 10_000, 50_000].includes(size) || !(rate >= 1)) {
+if (
+  step === undefined ||
+  !['start', 'swipe', 'switch'].includes(step) ||
+  ![1_000, 10_000, 50_000].includes(size) ||
+  !(rate >= 1)
+) {
   console.error(
-    'Usage: node bench/app_profile.mjs start|swipe|switch [--size=1000|10000|50000] [--rate=N] [--tz=Area/City]',
+    'Usage: node --import tsx bench/app/profile.ts start|swipe|switch [--size=1000|10000|50000] [--rate=N] [--tz=Area/City]',
   );
   process.exit(2);
 }
 
-const DIST = path.join(ROOT, 'dist-bench', 'app');
 const { build } = await import('vite');
 log('Building the app with hidden source maps…');
 await build({
@@ -33,46 +41,44 @@ await build({
 });
 const server = await serveApp(zone, { build: false });
 const { browser, phone } = await launchChromium();
-let profile;
-try {
-  const profiled = async (cdp, run) => {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-    await cdp.send('Profiler.start');
-    await run();
-    return (await cdp.send('Profiler.stop')).profile;
-  };
+const env: BenchEnv = { browser, phone, server, zone };
+
+const startProfiler = async (cdp: CDPSession) => {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+};
+
+async function takeProfile() {
   // Once unmeasured, so the browser's own start-up is out of the way.
-  await (await startApp(browser, phone, server, zone, 0, 1)).close();
+  await (await startApp(env, { past: 0, rate: 1 })).close();
   if (step === 'start') {
-    let cdpOf;
-    const app = await startApp(browser, phone, server, zone, size - 5, rate, async (cdp) => {
-      cdpOf = cdp;
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    });
-    profile = (await cdpOf.send('Profiler.stop')).profile;
+    const app = await startApp(env, { past: size - 5, rate, beforeStart: startProfiler });
+    const { profile } = await app.cdp.send('Profiler.stop');
     log(`Today painted at ${app.start.paint.toFixed(1)} ms`);
     await app.close();
-  } else {
-    const app = await startApp(browser, phone, server, zone, size - 5, rate);
-    await new Promise((r) => setTimeout(r, 1_500));
-    // One unmeasured round first: the second is the steady one.
-    if (step === 'swipe') await swipeOnce(app.page, app.cdp, 1_000);
-    else {
-      await tapNav(app.page, app.cdp, 'All Habits', 400);
-      await tapNav(app.page, app.cdp, 'Home', 400);
-    }
-    profile = await profiled(app.cdp, async () => {
-      const r =
-        step === 'swipe'
-          ? await swipeOnce(app.page, app.cdp, 1_000)
-          : await tapNav(app.page, app.cdp, 'All Habits', 400);
-      log(`Measured: ${JSON.stringify(r)}`);
-    });
-    await app.close();
+    return profile;
   }
+  const app = await startApp(env, { past: size - 5, rate });
+  await new Promise((r) => setTimeout(r, 1_500));
+  // One unmeasured round first: the second is the steady one.
+  if (step === 'swipe') await swipeOnce(app.page, app.cdp, 1_000);
+  else {
+    await tapNav(app.page, app.cdp, 'All Habits', 400);
+    await tapNav(app.page, app.cdp, 'Home', 400);
+  }
+  await startProfiler(app.cdp);
+  const r =
+    step === 'swipe' ? await swipeOnce(app.page, app.cdp, 1_000) : await tapNav(app.page, app.cdp, 'All Habits', 400);
+  log(`Measured: ${JSON.stringify(r)}`);
+  const { profile } = await app.cdp.send('Profiler.stop');
+  await app.close();
+  return profile;
+}
+
+let profile: Awaited<ReturnType<typeof takeProfile>>;
+try {
+  profile = await takeProfile();
 } finally {
   await browser.close();
   await server.close();
@@ -83,24 +89,26 @@ await writeFile(out, JSON.stringify(profile));
 
 // ---------------------------------------------------------------- by original function
 
+// Not a dependency of the project's own: resolved where the tooling installed it.
 const require = createRequire(path.join(ROOT, 'package.json'));
-const { TraceMap, originalPositionFor } = require('@jridgewell/trace-mapping');
-const maps = new Map();
-async function mapFor(url) {
+const { TraceMap, originalPositionFor } =
+  require('@jridgewell/trace-mapping') as typeof import('@jridgewell/trace-mapping');
+const maps = new Map<string, InstanceType<typeof TraceMap> | null>();
+async function mapFor(url: string) {
   if (!maps.has(url)) {
     let m = null;
     try {
       const file = path.join(DIST, new URL(url).pathname);
-      m = new TraceMap(JSON.parse(await readFile(`${file}.map`, 'utf8')));
+      m = new TraceMap(JSON.parse(await readFile(`${file}.map`, 'utf8')) as ConstructorParameters<typeof TraceMap>[0]);
     } catch {
       // not one of ours, or no map
     }
     maps.set(url, m);
   }
-  return maps.get(url);
+  return maps.get(url) ?? null;
 }
 
-const nameOf = new Map();
+const nameOf = new Map<number, string>();
 for (const n of profile.nodes) {
   const f = n.callFrame;
   let name = f.functionName || '(anonymous)';
@@ -117,17 +125,19 @@ for (const n of profile.nodes) {
 }
 
 // Sample time per node, from the sample deltas.
-const selfUs = new Map();
-for (let i = 0; i < profile.samples.length; i++) {
-  const id = profile.samples[i];
-  selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
+const samples = profile.samples ?? [];
+const deltas = profile.timeDeltas ?? [];
+const selfUs = new Map<number, number>();
+for (let i = 0; i < samples.length; i++) {
+  const id = samples[i]!;
+  selfUs.set(id, (selfUs.get(id) ?? 0) + (deltas[i + 1] ?? 0));
 }
 const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-const self = new Map();
-const total = new Map();
-function walk(id, onStack) {
-  const n = byId.get(id);
-  const name = nameOf.get(id);
+const self = new Map<string, number>();
+const total = new Map<string, number>();
+function walk(id: number, onStack: ReadonlySet<string>): number {
+  const n = byId.get(id)!;
+  const name = nameOf.get(id)!;
   let t = selfUs.get(id) ?? 0;
   self.set(name, (self.get(name) ?? 0) + t);
   const inner = new Set(onStack).add(name);
@@ -136,10 +146,10 @@ function walk(id, onStack) {
   if (!onStack.has(name)) total.set(name, (total.get(name) ?? 0) + t);
   return t;
 }
-walk(profile.nodes[0].id, new Set());
+walk(profile.nodes[0]!.id, new Set());
 
-const ms = (us) => (us / 1000).toFixed(1).padStart(8);
-const top = (m, k) =>
+const ms = (us: number) => (us / 1000).toFixed(1).padStart(8);
+const top = (m: Map<string, number>, k: number) =>
   [...m]
     .filter(([n]) => !/^\((root|idle|program)\)/.test(n))
     .sort((a, b) => b[1] - a[1])

@@ -1,0 +1,193 @@
+// The figures of one cold start in a fresh context: the start itself, the JS it loaded, the heap once settled,
+// real touch swipes that toggle a task, and taps to the weekly page and back.
+import type { CDPSession, Page } from '@playwright/test';
+import { swipe, tap } from '../../e2e/gestures';
+import {
+  boxOf,
+  counts,
+  painted,
+  since,
+  sleep,
+  startApp,
+  type BenchEnv,
+  type BenchWindow,
+  type EventEntry,
+  type LongTask,
+  type Seen,
+  type Watched,
+} from './session';
+
+export const SWIPES = 4;
+export const SWITCHES = 4;
+
+const ROW = 'ul[aria-label="Tasks List"] > li';
+const NAV = (name: string) => `nav[aria-label="Pages"] button[data-bench-nav="${name}"]`;
+
+/** The longest Event Timing entry of the interactions (entries of 16 ms and more are reported). */
+function eventMax(events: readonly EventEntry[], from: number): number {
+  let max = 0;
+  for (const e of events) if (e.interactionId > 0 && e.start >= from - 1) max = Math.max(max, e.duration);
+  return max;
+}
+
+export interface SwipeTimes {
+  /** touchend to the next paint. */
+  readonly toPaint: number;
+  /** touchend to the paint showing the row's new state. */
+  readonly toShown: number;
+  readonly event: number;
+  /** The longest long task from touchstart to the paint after touchend; 0 = none. */
+  readonly longDuring: number;
+  readonly longAfter: readonly number[];
+}
+
+/** One swipe right on the first Today row, which flips its state; gives the times the page saw. */
+export async function swipeOnce(page: Page, cdp: CDPSession, settle: number): Promise<SwipeTimes> {
+  const state = await page.evaluate(() => (window as BenchWindow).__bench.firstState());
+  const target: Watched = state === 'Done' ? 'notDone' : 'done';
+  const box = await boxOf(page, ROW);
+  if (box === null) throw new Error('The Today page shows no row to swipe');
+  const from = await counts(page);
+  await page.evaluate((t) => (window as BenchWindow).__bench.watch(t), target);
+  // About 1,000 px/s over 60% of the row, lifted while still moving.
+  await swipe(cdp, box, 0.6, { stepMs: 20, holdMs: 0 });
+  const shown = await painted(page, target, 20_000);
+  await sleep(settle);
+  const got = await since(page, from);
+  const down = got.inputs.find((i) => i.type === 'touchstart');
+  const up = got.inputs.find((i) => i.type === 'touchend');
+  if (down === undefined || up?.paint === undefined) throw new Error('The swipe was not seen by the page');
+  const upPaint = up.paint;
+  const overlaps = (t: LongTask, a: number, b: number) => t.start < b && t.start + t.duration > a;
+  return {
+    toPaint: upPaint - up.ts,
+    toShown: shown.paint - up.ts,
+    event: eventMax(got.events, down.ts),
+    longDuring: Math.max(0, ...got.longtasks.filter((t) => overlaps(t, down.ts, upPaint)).map((t) => t.duration)),
+    longAfter: got.longtasks.filter((t) => t.start >= upPaint).map((t) => t.duration),
+  };
+}
+
+export interface TapTimes {
+  /** touchend to the paint showing the page. */
+  readonly toShown: number;
+  readonly event: number;
+  /** The longest long task of the step; 0 = none. */
+  readonly long: number;
+}
+
+/** Taps a navigation entry and waits for its page to paint; gives the times the page saw. */
+export async function tapNav(
+  page: Page,
+  cdp: CDPSession,
+  entry: 'Home' | 'All Habits',
+  settle: number,
+): Promise<TapTimes> {
+  await page.evaluate(() => {
+    for (const b of document.querySelectorAll<HTMLElement>('nav[aria-label="Pages"] button')) {
+      b.dataset.benchNav = b.textContent.trim();
+    }
+  });
+  const state: Watched = entry === 'Home' ? 'home' : 'weekly';
+  const box = await boxOf(page, NAV(entry));
+  if (box === null) throw new Error(`No "${entry}" entry in the navigation`);
+  const from = await counts(page);
+  await page.evaluate((s) => (window as BenchWindow).__bench.watch(s), state);
+  await tap(cdp, box, 40);
+  const shown = await painted(page, state, 20_000);
+  await sleep(settle);
+  const got = await since(page, from);
+  const up = got.inputs.find((i) => i.type === 'touchend');
+  if (up === undefined) throw new Error('The tap was not seen by the page');
+  return {
+    toShown: shown.paint - up.ts,
+    event: eventMax(got.events, up.ts - 100),
+    long: Math.max(0, ...got.longtasks.map((t) => t.duration)),
+  };
+}
+
+export interface LoadedScript {
+  /** The served path. */
+  readonly file: string;
+  /** As transferred. */
+  readonly bytes: number;
+  readonly decoded: number;
+  /** Fetch started before the Today page painted. */
+  readonly early: boolean;
+}
+
+export interface AppRun {
+  readonly start: Seen;
+  readonly fcp: number | null;
+  readonly startLong: readonly LongTask[];
+  readonly loaded: readonly LoadedScript[];
+  readonly heap: number;
+  readonly swipes: readonly SwipeTimes[];
+  readonly switches: readonly TapTimes[];
+  /** Reading the stored chunks and JSON.parse of every text, in the same page. */
+  readonly plainRead: { readonly ms: number; readonly n: number };
+}
+
+/** One cold start in a fresh context, then the interactions on the same page. */
+export async function oneRun(env: BenchEnv, past: number, rate: number): Promise<AppRun> {
+  const { page, cdp, start, close } = await startApp(env, { past, rate });
+  let closed = false;
+  try {
+    const slow = rate > 1 ? 2 : 1;
+    const loaded = await page.evaluate(
+      (paint) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.name.endsWith('.js'))
+          .map((e) => ({
+            file: new URL(e.name).pathname,
+            bytes: e.encodedBodySize,
+            decoded: e.decodedBodySize,
+            early: e.startTime < paint,
+          })),
+      start.paint,
+    );
+    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
+    const startLong = await page.evaluate(() => (window as BenchWindow).__bench.longtasks.slice());
+
+    // Heap once the start has settled (the list read, reminders armed).
+    await sleep(1_500 * slow);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+
+    // Swipe right on the first row: done, not done, and so on.
+    const swipes: SwipeTimes[] = [];
+    for (let k = 0; k < SWIPES; k++) swipes.push(await swipeOnce(page, cdp, 1_000 * slow));
+
+    // Tap "All Habits", then "Home".
+    const switches: TapTimes[] = [];
+    for (let k = 0; k < SWITCHES; k++) {
+      switches.push(await tapNav(page, cdp, 'All Habits', 400 * slow));
+      await tapNav(page, cdp, 'Home', 400 * slow);
+    }
+
+    // The floor for reading the list: the stored chunks read and every text through JSON.parse, in this page.
+    const plainRead = await page.evaluate(async () => {
+      const t0 = performance.now();
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('plenwick');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error ?? new Error('open failed'));
+      });
+      const chunks = await new Promise<string[][]>((resolve, reject) => {
+        const r = db.transaction('preference_chunks').objectStore('preference_chunks').getAll();
+        r.onsuccess = () => resolve(r.result as string[][]);
+        r.onerror = () => reject(r.error ?? new Error('read failed'));
+      });
+      let n = 0;
+      for (const c of chunks) for (const t of c) if ((JSON.parse(t) as { id?: unknown }).id !== undefined) n++;
+      db.close();
+      return { ms: performance.now() - t0, n };
+    });
+    closed = true;
+    await close();
+    return { start, fcp, startLong, loaded, heap, swipes, switches, plainRead };
+  } finally {
+    if (!closed) await close().catch(() => undefined);
+  }
+}

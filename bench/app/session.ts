@@ -1,0 +1,175 @@
+// One start of the app in a fresh browser context, and what bench/app_probe.js records in its page.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { Box } from '../../e2e/gestures';
+import { ROOT, type Phone } from '../shared.mjs';
+import { listName, prepareStore, TODAY, type ListSpec } from './lists';
+import type { PartResult } from './report';
+import type { AppServer } from './server';
+
+/** The phone-class runs: every main-thread task takes this many times as long. */
+export const SLOWDOWN = 4;
+
+const PROBE = path.join(ROOT, 'bench', 'app_probe.js');
+
+/** What every run shares: the browser, its phone profile, the served build and the device zone. */
+export interface BenchEnv {
+  readonly browser: Browser;
+  readonly phone: Phone;
+  readonly server: AppServer;
+  readonly zone: string;
+}
+
+/** More figures on the same build and browser: the stored lists it needs served, and its run. */
+export interface Part {
+  readonly lists: readonly ListSpec[];
+  run(env: BenchEnv & { readonly runs: number }): Promise<PartResult>;
+}
+
+/** A state bench/app_probe.js can watch for (its TESTS). */
+export type Watched = 'today' | 'done' | 'notDone' | 'weekly' | 'home';
+
+export interface Seen {
+  /** When the DOM first showed the state. */
+  readonly commit: number;
+  /** The paint after that. */
+  readonly paint: number;
+}
+
+export interface Input {
+  readonly type: string;
+  readonly ts: number;
+  readonly at: number;
+  /** For touchend: the paint after it. */
+  readonly paint?: number;
+}
+
+export interface LongTask {
+  readonly start: number;
+  readonly duration: number;
+}
+
+export interface EventEntry {
+  readonly name: string;
+  readonly start: number;
+  readonly duration: number;
+  readonly processing: number;
+  readonly interactionId: number;
+}
+
+export interface Records {
+  readonly inputs: readonly Input[];
+  readonly longtasks: readonly LongTask[];
+  readonly events: readonly EventEntry[];
+}
+
+/** The page's window with the probe in place; a type only, so the functions run in the page may use it. */
+export type BenchWindow = typeof window & {
+  readonly __bench: Records & {
+    readonly seen: Partial<Record<Watched, Partial<Seen>>>;
+    watch(name: Watched): void;
+    firstState(): string | null;
+  };
+};
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the probe has seen `name` painted; gives its times. */
+export async function painted(page: Page, name: Watched, timeout = 60_000): Promise<Seen> {
+  try {
+    await page.waitForFunction((n) => (window as BenchWindow).__bench.seen[n]?.paint !== undefined, name, {
+      polling: 50,
+      timeout,
+    });
+  } catch (e) {
+    // Most likely the page no longer looks the way bench/app_probe.js recognises it.
+    throw new Error(`The page never showed "${name}" (see TESTS in bench/app_probe.js)`, { cause: e });
+  }
+  return page.evaluate((n) => (window as BenchWindow).__bench.seen[n] as Seen, name);
+}
+
+/** Where the probe's lists stand, so a step reads only what it added. */
+export type Counts = Record<keyof Records, number>;
+
+export const counts = (page: Page): Promise<Counts> =>
+  page.evaluate(() => ({
+    inputs: (window as BenchWindow).__bench.inputs.length,
+    longtasks: (window as BenchWindow).__bench.longtasks.length,
+    events: (window as BenchWindow).__bench.events.length,
+  }));
+
+export const since = (page: Page, from: Counts): Promise<Records> =>
+  page.evaluate(
+    (f) => ({
+      inputs: (window as BenchWindow).__bench.inputs.slice(f.inputs),
+      longtasks: (window as BenchWindow).__bench.longtasks.slice(f.longtasks),
+      events: (window as BenchWindow).__bench.events.slice(f.events),
+    }),
+    from,
+  );
+
+export const boxOf = (page: Page, selector: string): Promise<Box | null> =>
+  page.evaluate((s) => {
+    const r = document.querySelector(s)?.getBoundingClientRect();
+    return r === undefined ? null : { x: r.x, y: r.y, width: r.width, height: r.height };
+  }, selector);
+
+export interface StartOptions {
+  /** Tasks of the past in the stored list. */
+  readonly past: number;
+  /** CPU throttling rate; 1 is the machine's own speed. */
+  readonly rate: number;
+  /** Runs just before the navigation that starts the app. */
+  readonly beforeStart?: (cdp: CDPSession) => Promise<void>;
+  /** Tasks of today in the stored list, as many as the Today page shows. */
+  readonly today?: number;
+  /** More init scripts, run after bench/app_probe.js. */
+  readonly probes?: readonly string[];
+}
+
+export interface Started {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  /** When the Today page showed its rows, and the paint after. */
+  readonly start: Seen;
+  readonly close: () => Promise<void>;
+}
+
+/**
+ * A fresh context (nothing cached, nothing stored), the list put in place,
+ * the CPU slowed by `rate`, and the app opened; gives the page once its
+ * `today` Today rows have painted.
+ */
+export async function startApp(
+  { browser, phone, server, zone }: BenchEnv,
+  { past, rate, beforeStart = async () => {}, today = TODAY, probes = [] }: StartOptions,
+): Promise<Started> {
+  const context = await browser.newContext({
+    ...phone,
+    baseURL: server.url,
+    locale: 'en-US',
+    timezoneId: zone,
+    // The worker would fetch the whole precache during the start it is measured in.
+    serviceWorkers: 'block',
+  });
+  const errors: string[] = [];
+  await context.addInitScript({ content: `const EXPECT = ${today};\n${await readFile(PROBE, 'utf8')}` });
+  for (const probe of probes) await context.addInitScript({ content: await readFile(probe, 'utf8') });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(e.message));
+  const cdp = await context.newCDPSession(page);
+  await page.goto('/manifest.webmanifest');
+  await prepareStore(page, listName({ past, today }));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await beforeStart(cdp);
+  await page.goto('/', { waitUntil: 'commit' });
+  const start = await painted(page, 'today');
+  const close = async () => {
+    await cdp.detach().catch(() => undefined);
+    await context.close();
+    if (errors.length > 0) throw new Error(`Page errors: ${errors.join(' | ')}`);
+  };
+  return { context, page, cdp, start, close };
+}
