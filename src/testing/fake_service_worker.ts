@@ -1,4 +1,4 @@
-import type { NotificationApi, NotificationRegistration } from '../platform/notifications/web_notifications';
+import type { NotificationApi, NotificationRegistration } from '../platform/notifications/notification_display';
 
 export interface ShownNotification {
   readonly title: string;
@@ -32,7 +32,7 @@ export interface FakeNotificationApi {
   readonly api: NotificationApi;
   /** What `Notification.permission` reads. */
   permission: NotificationPermission;
-  /** What the user answers when asked. */
+  /** What the user answers when asked while the permission is `default`. */
   answer: NotificationPermission;
   /** Every notification made with the constructor, in order. */
   readonly made: { readonly title: string; readonly options: NotificationOptions; closed: boolean }[];
@@ -46,9 +46,9 @@ export function fakeNotificationApi(permission: NotificationPermission = 'grante
       return fake.permission;
     }
     static requestPermission(): Promise<NotificationPermission> {
-      // As in a browser, the answer is what the permission then reads.
-      fake.permission = fake.answer;
-      return Promise.resolve(fake.answer);
+      // As in a browser: only an undecided permission asks the user, and the answer is what it then reads.
+      if (fake.permission === 'default') fake.permission = fake.answer;
+      return Promise.resolve(fake.permission);
     }
     readonly #made: FakeNotificationApi['made'][number];
     constructor(title: string, options: NotificationOptions = {}) {

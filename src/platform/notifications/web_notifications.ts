@@ -1,25 +1,25 @@
 import { describeError, devLog } from '../../shared/log';
 import type { ZonedDateTime } from '../time_zones';
-import { APP_DATABASE, DatabaseConnection, STORES, runTransaction } from '../web_database';
+import { APP_DATABASE } from '../web_database';
+import { startLongTimer, type LongTimer, type TimerHost } from './long_timer';
+import {
+  NotificationDisplay,
+  pageRegistration,
+  webIcon,
+  type NotificationApi,
+  type NotificationRegistration,
+} from './notification_display';
 import {
   checkSchedule,
   type ChannelSettings,
   type DevicePart,
   type NotificationFacility,
 } from './notification_facility';
+import { ReminderStore, isStoredReminder, sameReminder, type StoredReminder } from './reminder_store';
 
-/** The parts of the page's `Notification` the facility uses. */
-export interface NotificationApi {
-  readonly permission: NotificationPermission;
-  requestPermission(): Promise<NotificationPermission>;
-  new (title: string, options?: NotificationOptions): { close(): void };
-}
-
-/** The parts of a service-worker registration the facility uses. */
-export interface NotificationRegistration {
-  showNotification(title: string, options?: NotificationOptions): Promise<void>;
-  getNotifications(): Promise<readonly { close(): void }[]>;
-}
+export { MAX_TIMER_DELAY } from './long_timer';
+export { WEB_ICON, notificationTag, type NotificationApi, type NotificationRegistration } from './notification_display';
+export type { StoredReminder } from './reminder_store';
 
 export interface WebNotificationOptions {
   readonly databaseName?: string;
@@ -32,74 +32,9 @@ export interface WebNotificationOptions {
   readonly clearTimer?: (handle: unknown) => void;
 }
 
-/** A pending reminder as stored in "reminders". */
-export interface StoredReminder {
-  readonly id: number;
-  readonly title: string;
-  readonly body: string;
-  /** When it is due, in ms since the epoch. */
-  readonly at: number;
-  readonly zone: string;
-  readonly wallClock: string;
-  readonly channelId: string;
-  /** When it was scheduled: tells a reminder from a later one under the same id. */
-  readonly scheduledAt: number;
-}
-
-export const WEB_ICON = '/assets/logo.png';
-
-/** The longest delay a timer keeps: beyond it, browsers and Node fire at once. */
-export const MAX_TIMER_DELAY = 2 ** 31 - 1;
-
-const { reminders: REMINDERS, notificationChannels: CHANNELS } = STORES;
-
-export function notificationTag(id: number): string {
-  return `plenwick-${id}`;
-}
-
-/** An Android resource name means the app's own icon. */
-function webIcon(icon: string): string {
-  return icon.startsWith('@') ? WEB_ICON : icon;
-}
-
-async function pageRegistration(): Promise<ServiceWorkerRegistration | null> {
-  try {
-    const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
-    if (container === undefined) return null;
-    const found = await container.getRegistration();
-    if (found === undefined) return null;
-    // `ready` never settles for a page without a registration, so it is asked only once one exists.
-    return found.active !== null ? found : await container.ready;
-  } catch {
-    // Service workers disabled (private windows, insecure origins).
-    return null;
-  }
-}
-
-function isStoredReminder(v: unknown): v is StoredReminder {
-  if (typeof v !== 'object' || v === null) return false;
-  const r = v as Record<string, unknown>;
-  return (
-    typeof r.id === 'number' &&
-    typeof r.title === 'string' &&
-    typeof r.body === 'string' &&
-    typeof r.at === 'number' &&
-    Number.isFinite(r.at) &&
-    typeof r.zone === 'string' &&
-    typeof r.wallClock === 'string' &&
-    typeof r.channelId === 'string' &&
-    typeof r.scheduledAt === 'number'
-  );
-}
-
-function sameReminder(a: StoredReminder, b: unknown): boolean {
-  if (!isStoredReminder(b)) return false;
-  return (Object.keys(a) as (keyof StoredReminder)[]).every((k) => a[k] === b[k]);
-}
-
 interface Armed {
   readonly reminder: StoredReminder;
-  timer: unknown;
+  timer: LongTimer | null;
 }
 
 /**
@@ -108,37 +43,33 @@ interface Armed {
  * that came due while it was closed are shown at the next `initialize`.
  */
 export class WebNotificationFacility implements NotificationFacility {
-  readonly #connection: DatabaseConnection;
-  readonly #registration: () => Promise<NotificationRegistration | null>;
-  readonly #api: NotificationApi | null;
-  readonly #now: () => number;
-  readonly #setTimer: (callback: () => void, ms: number) => unknown;
-  readonly #clearTimer: (handle: unknown) => void;
-  #icon = WEB_ICON;
+  readonly #store: ReminderStore;
+  readonly #display: NotificationDisplay;
+  readonly #timers: TimerHost;
   /** Changes to the pending reminders, one at a time, in the order asked. */
   #queue: Promise<unknown> = Promise.resolve();
   readonly #armed = new Map<number, Armed>();
-  /** Shown through the constructor, by tag, so `cancelAll` can close them. */
-  readonly #direct = new Map<string, { close(): void }>();
 
   constructor(options: WebNotificationOptions = {}) {
-    this.#connection = new DatabaseConnection(options.databaseName ?? APP_DATABASE);
-    this.#registration = options.serviceWorker ?? pageRegistration;
-    this.#api =
+    this.#store = new ReminderStore(options.databaseName ?? APP_DATABASE);
+    const api =
       options.notificationApi !== undefined
         ? options.notificationApi
         : typeof Notification === 'undefined'
           ? null
           : Notification;
-    this.#now = options.now ?? Date.now;
-    this.#setTimer = options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
-    this.#clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+    this.#display = new NotificationDisplay(api, options.serviceWorker ?? pageRegistration);
+    this.#timers = {
+      now: options.now ?? Date.now,
+      setTimer: options.setTimer ?? ((callback, ms) => setTimeout(callback, ms)),
+      clearTimer: options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>)),
+    };
   }
 
   async initialize(defaultIcon: string): Promise<boolean> {
-    this.#icon = webIcon(defaultIcon);
+    this.#display.icon = webIcon(defaultIcon);
     await this.#serial(async () => {
-      const stored = await this.#readReminders();
+      const stored = await this.#store.readAll();
       for (const r of stored) {
         if (!isStoredReminder(r)) {
           // Left in place: unreadable storage is never wiped.
@@ -155,15 +86,8 @@ export class WebNotificationFacility implements NotificationFacility {
   }
 
   async show(id: number, title: string, body: string, settings: ChannelSettings): Promise<void> {
-    const db = await this.#database();
-    await runTransaction(
-      db,
-      [CHANNELS],
-      'readwrite',
-      (tx) => createChannel(tx, settings),
-      `Could not save the notification channel "${settings.channelId}"`,
-    );
-    await this.#display(id, title, body);
+    await this.#store.saveChannel(settings);
+    await this.#display.show(id, title, body);
   }
 
   async zonedSchedule(
@@ -174,7 +98,7 @@ export class WebNotificationFacility implements NotificationFacility {
     settings: ChannelSettings,
     _mode: 'inexactAllowWhileIdle',
   ): Promise<void> {
-    const now = this.#now();
+    const now = this.#timers.now();
     checkSchedule(id, at, now);
     const reminder: StoredReminder = {
       id,
@@ -187,17 +111,7 @@ export class WebNotificationFacility implements NotificationFacility {
       scheduledAt: now,
     };
     await this.#serial(async () => {
-      const db = await this.#database();
-      await runTransaction(
-        db,
-        [REMINDERS, CHANNELS],
-        'readwrite',
-        (tx) => {
-          createChannel(tx, settings);
-          tx.objectStore(REMINDERS).put(reminder);
-        },
-        `Could not save the reminder ${id}`,
-      );
+      await this.#store.put(reminder, settings);
       // Armed only once stored, so a reload can never lose one that is already ticking.
       this.#arm(reminder);
     });
@@ -205,69 +119,23 @@ export class WebNotificationFacility implements NotificationFacility {
 
   async cancelAll(): Promise<void> {
     await this.#serial(async () => {
-      for (const armed of this.#armed.values()) this.#clearTimer(armed.timer);
+      for (const armed of this.#armed.values()) armed.timer?.cancel();
       this.#armed.clear();
-      const db = await this.#database();
-      await runTransaction(
-        db,
-        [REMINDERS],
-        'readwrite',
-        (tx) => tx.objectStore(REMINDERS).clear(),
-        'Could not remove the pending reminders',
-      );
+      await this.#store.clear();
     });
-    for (const n of this.#direct.values()) n.close();
-    this.#direct.clear();
-    const registration = await this.#registration();
-    if (registration === null) return;
-    for (const n of await registration.getNotifications()) n.close();
+    await this.#display.closeAll();
   }
 
   devicePart(): DevicePart | null {
-    const api = this.#api;
-    if (api === null) return null;
-    return {
-      requestNotificationsPermission: async () => {
-        const answer = await api.requestPermission();
-        return answer === 'granted' ? true : answer === 'denied' ? false : null;
-      },
-      notificationsPermission: () => Promise.resolve(api.permission === 'default' ? 'prompt' : api.permission),
-    };
+    return this.#display.devicePart();
   }
 
-  /** Shows now, or nothing visible without the permission. */
-  async #display(id: number, title: string, body: string): Promise<void> {
-    const api = this.#api;
-    if (api === null || api.permission !== 'granted') return;
-    const tag = notificationTag(id);
-    const options: NotificationOptions = { body, tag, icon: this.#icon, data: { id } };
-    try {
-      const registration = await this.#registration();
-      if (registration !== null) {
-        await registration.showNotification(title, options);
-        return;
-      }
-      // Only without a service worker: Android Chrome throws on the constructor.
-      const shown = new api(title, options);
-      this.#direct.set(tag, shown);
-    } catch (e) {
-      throw new Error(`Could not show the notification ${id}`, { cause: e });
-    }
-  }
-
-  /** Replaces any timer under the same id; waits in steps no longer than a timer keeps. */
+  /** Replaces any timer under the same id. */
   #arm(reminder: StoredReminder): void {
-    const previous = this.#armed.get(reminder.id);
-    if (previous !== undefined) this.#clearTimer(previous.timer);
+    this.#armed.get(reminder.id)?.timer?.cancel();
     const armed: Armed = { reminder, timer: null };
     this.#armed.set(reminder.id, armed);
-    const check = () => {
-      const left = reminder.at - this.#now();
-      if (left > 0) armed.timer = this.#setTimer(check, Math.min(left, MAX_TIMER_DELAY));
-      else void this.#fire(armed);
-    };
-    // Even one already due waits a turn, so it never shows inside the call that armed it.
-    armed.timer = this.#setTimer(check, Math.min(Math.max(reminder.at - this.#now(), 0), MAX_TIMER_DELAY));
+    armed.timer = startLongTimer(this.#timers, reminder.at, () => void this.#fire(armed));
   }
 
   async #fire(armed: Armed): Promise<void> {
@@ -278,30 +146,16 @@ export class WebNotificationFacility implements NotificationFacility {
     };
     try {
       // Another tab may have cancelled or replaced it; if the store cannot tell, it is shown.
-      const current = await this.#readReminder(reminder.id).catch(() => reminder);
+      const current = await this.#store.read(reminder.id).catch(() => reminder);
       if (!sameReminder(reminder, current)) {
         forget();
         return;
       }
       // Shown before it is removed: a crash in between shows it again rather than losing it.
-      await this.#display(reminder.id, reminder.title, reminder.body);
+      await this.#display.show(reminder.id, reminder.title, reminder.body);
       await this.#serial(async () => {
         forget();
-        const db = await this.#database();
-        await runTransaction(
-          db,
-          [REMINDERS],
-          'readwrite',
-          (tx) => {
-            const store = tx.objectStore(REMINDERS);
-            const found = store.get(reminder.id);
-            // Another tab may have scheduled a newer one under this id meanwhile.
-            found.onsuccess = () => {
-              if (sameReminder(reminder, found.result)) store.delete(reminder.id);
-            };
-          },
-          `Could not remove the reminder ${reminder.id}`,
-        );
+        await this.#store.remove(reminder);
       });
     } catch (e) {
       // Still stored, so the next `initialize` shows it.
@@ -310,46 +164,9 @@ export class WebNotificationFacility implements NotificationFacility {
     }
   }
 
-  async #readReminder(id: number): Promise<unknown> {
-    const db = await this.#database();
-    const r = await runTransaction(
-      db,
-      [REMINDERS],
-      'readonly',
-      (tx) => tx.objectStore(REMINDERS).get(id) as IDBRequest<unknown>,
-      `Could not read the reminder ${id}`,
-    );
-    return r.result;
-  }
-
-  async #readReminders(): Promise<unknown[]> {
-    const db = await this.#database();
-    const r = await runTransaction(
-      db,
-      [REMINDERS],
-      'readonly',
-      (tx) => tx.objectStore(REMINDERS).getAll() as IDBRequest<unknown[]>,
-      'Could not read the pending reminders',
-    );
-    return r.result;
-  }
-
   #serial<T>(task: () => Promise<T>): Promise<T> {
     const run = this.#queue.then(task);
     this.#queue = run.catch(() => undefined);
     return run;
   }
-
-  #database(): Promise<IDBDatabase> {
-    return this.#connection.get();
-  }
-}
-
-/** Within `tx`: stores the channel unless one with its id exists, which keeps its first settings. */
-function createChannel(tx: IDBTransaction, settings: ChannelSettings): void {
-  const store = tx.objectStore(CHANNELS);
-  const found = store.getKey(settings.channelId);
-  found.onsuccess = () => {
-    if (found.result === undefined) store.add({ ...settings });
-  };
 }
