@@ -1,6 +1,7 @@
 import { DELIVERY_MARGIN_MS, NativeNotificationFacility } from './native_notifications';
 import type { NotificationPermissionState } from './notification_facility';
-import { WEB_ICON, WebNotificationFacility } from './web_notifications';
+import { WEB_ICON } from './notification_display';
+import { WebNotificationFacility } from './web_notifications';
 import { openAppDatabase, runTransaction, STORES } from '../web_database';
 import { FakeLocalNotifications } from '../../testing/fake_local_notifications';
 import { FakeNotificationFacility } from '../../testing/fake_notifications';

@@ -5,7 +5,9 @@ import type { ZonedDateTime } from '../time_zones';
 import { setDevLogSink } from '../../shared/log';
 import { openAppDatabase, runTransaction } from '../web_database';
 import type { ChannelSettings } from './notification_facility';
-import { MAX_TIMER_DELAY, WebNotificationFacility, type StoredReminder } from './web_notifications';
+import { MAX_TIMER_DELAY } from './long_timer';
+import type { StoredReminder } from './reminder_store';
+import { WebNotificationFacility } from './web_notifications';
 
 const START = Date.UTC(2025, 0, 1, 8, 0, 0);
 const MINUTE = 60_000;

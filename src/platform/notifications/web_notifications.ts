@@ -17,10 +17,6 @@ import {
 } from './notification_facility';
 import { ReminderStore, isStoredReminder, sameReminder, type StoredReminder } from './reminder_store';
 
-export { MAX_TIMER_DELAY } from './long_timer';
-export { WEB_ICON, notificationTag, type NotificationApi, type NotificationRegistration } from './notification_display';
-export type { StoredReminder } from './reminder_store';
-
 export interface WebNotificationOptions {
   readonly databaseName?: string;
   /** The registration to show through; `null` when the page has none. */
