@@ -1,95 +1,61 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevLogSink } from '../shared/log';
 import { registerHaptics } from '../platform/services';
 import { FakeHaptics } from '../testing/fake_notifications';
-import {
-  clampOffset,
-  DISMISS_THRESHOLD,
-  FLING_VELOCITY,
-  releasedTo,
-  rowKeys,
-  SwipeList,
-  SwipeRow,
-  type SwipeAnswer,
-} from './swipe_row';
+import { manualFrames } from '../testing/swipe_clock';
+import { SwipeList, SwipeRow, type SwipeAnswer } from './swipe_row';
 
-describe('where a release leads', () => {
-  const W = 400;
-  it.each([
-    ['short of the threshold, slowly', 0.39 * W, 0, null],
-    ['exactly at the threshold', DISMISS_THRESHOLD * W, 0, null],
-    ['past the threshold to the right', 0.41 * W, 0, 'startToEnd'],
-    ['past the threshold to the left', -0.41 * W, 0, 'endToStart'],
-    ['a short fast fling right', 0.1 * W, FLING_VELOCITY, 'startToEnd'],
-    ['a short fast fling left', -0.1 * W, -FLING_VELOCITY, 'endToStart'],
-    ['just too slow for a fling', 0.1 * W, FLING_VELOCITY - 1, null],
-    ['flung back from past the threshold', 0.9 * W, -FLING_VELOCITY, null],
-    ['not moved at all', 0, 5000, null],
-  ] as const)('%s', (_name, offset, velocity, outcome) => {
-    expect(releasedTo(offset, velocity, W)).toBe(outcome);
-  });
+// The rows slide and close on Motion's clock, which only the tests move.
+const clock = manualFrames();
 
-  it.each([
-    [120, 400, true, true, 120],
-    [120, 400, false, true, 0],
-    [-120, 400, true, false, 0],
-    [-120, 400, false, true, -120],
-    [900, 400, true, true, 400],
-    [-900, 400, true, true, -400],
-  ])('a drag to %i on a row %i wide (right: %s, left: %s) moves it to %i', (offset, width, start, end, to) => {
-    expect(clampOffset(offset, width, start, end)).toBe(to);
-  });
-
-  it('gives every row its own key, the id itself unless it repeats', () => {
-    expect(rowKeys([5n, 7n, 5n, 5n])).toEqual(['5', '7', '5~1', '5~2']);
-  });
+let taps: FakeHaptics;
+let log: string[];
+let restoreLog: (line: string) => void;
+beforeEach(() => {
+  taps = new FakeHaptics();
+  registerHaptics(taps);
+  log = [];
+  restoreLog = setDevLogSink((line) => log.push(line));
+});
+afterEach(() => {
+  cleanup();
+  setDevLogSink(restoreLog);
 });
 
+/**
+ * Two rows, each with a left step answering what `answer` gives when it runs; a row the step dismisses
+ * leaves the list unless `kept`.
+ */
+function Rows({ answer, kept = false }: { answer: () => Promise<SwipeAnswer>; kept?: boolean }) {
+  const [items, setItems] = useState(['a', 'b']);
+  return (
+    <SwipeList label="Things">
+      {items.map((it) => (
+        <SwipeRow
+          key={it}
+          endToStart={{
+            label: 'Delete',
+            color: 'red',
+            icon: null,
+            step: async () => {
+              const a = await answer();
+              if (a === 'dismiss' && !kept) setItems((list) => list.filter((x) => x !== it));
+              return a;
+            },
+          }}
+        >
+          <p>row {it}</p>
+        </SwipeRow>
+      ))}
+    </SwipeList>
+  );
+}
+
 describe('a row without a swipe', () => {
-  let taps: FakeHaptics;
-  let log: string[];
-  let restoreLog: (line: string) => void;
-  beforeEach(() => {
-    taps = new FakeHaptics();
-    registerHaptics(taps);
-    log = [];
-    restoreLog = setDevLogSink((line) => log.push(line));
-  });
-  afterEach(() => {
-    cleanup();
-    setDevLogSink(restoreLog);
-  });
-
-  /** Two rows; the left step of each answers what `answer` holds when it runs. */
-  function Rows({ answer }: { answer: () => Promise<SwipeAnswer> }) {
-    const [items, setItems] = useState(['a', 'b']);
-    return (
-      <SwipeList label="Things">
-        {items.map((it) => (
-          <SwipeRow
-            key={it}
-            endToStart={{
-              label: 'Delete',
-              color: 'red',
-              icon: null,
-              step: async () => {
-                const a = await answer();
-                if (a === 'dismiss') setItems((list) => list.filter((x) => x !== it));
-                return a;
-              },
-            }}
-          >
-            <p>row {it}</p>
-          </SwipeRow>
-        ))}
-      </SwipeList>
-    );
-  }
-
   it('offers only the allowed steps, each after one light tap, and a dismissed row leaves', async () => {
     const user = userEvent.setup();
     render(<Rows answer={() => Promise.resolve('dismiss')} />);
@@ -97,7 +63,7 @@ describe('a row without a swipe', () => {
     const first = screen.getAllByRole<HTMLButtonElement>('button', { name: 'Delete' })[0]!;
     await user.click(first);
     expect(taps.taps).toEqual(['light']);
-    await waitFor(() => expect(screen.queryByText('row a')).toBeNull());
+    await clock.until(() => expect(screen.queryByText('row a')).toBeNull());
     expect(screen.getAllByRole('listitem')).toHaveLength(1);
   });
 
@@ -132,6 +98,19 @@ describe('a row without a swipe', () => {
     expect(first).toBe(document.activeElement);
   });
 
+  it('hands the keyboard to the next row when its row leaves, and to the list when none is left', async () => {
+    const user = userEvent.setup();
+    render(<Rows answer={() => Promise.resolve('dismiss')} />);
+    const [first, second] = screen.getAllByRole<HTMLButtonElement>('button', { name: 'Delete' });
+    first!.focus();
+    await user.keyboard('{Enter}');
+    await clock.until(() => expect(screen.queryByText('row a')).toBeNull());
+    expect(document.activeElement).toBe(second);
+    await user.keyboard('{Enter}');
+    await clock.until(() => expect(screen.queryByRole('listitem')).toBeNull());
+    expect(document.activeElement).toBe(screen.getByRole('list', { name: 'Things' }));
+  });
+
   it('names each action with its row', () => {
     render(
       <SwipeList label="Things">
@@ -145,5 +124,117 @@ describe('a row without a swipe', () => {
     );
     expect(screen.getByRole('button', { name: 'Mark done', description: '1. RUN' })).toBeTruthy();
     expect(screen.getByRole('list', { name: 'Things' })).toBeTruthy();
+  });
+});
+
+describe('a swiped row', () => {
+  const W = 400;
+  beforeEach(() => {
+    // jsdom lays nothing out; the rule measures a release against the row's width.
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(W);
+  });
+
+  /** The row's face: what the finger moves. */
+  const faceOf = (text: string) => screen.getByText(text).parentElement!;
+  /** How far the face sits from its place, as drawn. */
+  const offsetOf = (face: HTMLElement) => Number(/translateX\((-?[\d.]+)px\)/.exec(face.style.transform)?.[1] ?? 0);
+
+  /** A drag by `dx` px in ten moves `msPerMove` apart on Motion's clock, then lifted. */
+  async function drag(face: HTMLElement, dx: number, msPerMove: number, pointerType = 'touch') {
+    const at = (x: number) => ({ isPrimary: true, pointerId: 1, pointerType, button: 0, clientX: x, clientY: 20 });
+    const from = W / 2;
+    fireEvent.pointerDown(face, at(from));
+    for (let i = 1; i <= 10; i++) {
+      fireEvent.pointerMove(face, at(from + (dx * i) / 10));
+      await clock.frame(msPerMove);
+    }
+    fireEvent.pointerUp(face, at(from + dx));
+  }
+
+  it.each([
+    ['a slow drag left past the threshold', 'Delete', -0.5 * W, 100],
+    ['a slow drag right past the threshold', 'Mark done', 0.5 * W, 100],
+    ['a slow drag short of the threshold', 'nothing', -0.3 * W, 100],
+    ['a short fast fling left', 'Delete', -0.25 * W, 8],
+    ['a short fast fling right', 'Mark done', 0.25 * W, 8],
+  ])('%s runs %s and the row comes back', async (_name, step, dx, msPerMove) => {
+    const ran = step === 'nothing' ? [] : [step];
+    const steps: string[] = [];
+    const action = (label: string) => ({
+      label,
+      color: 'red',
+      icon: null,
+      step: () => {
+        steps.push(label);
+        return Promise.resolve<SwipeAnswer>('stay');
+      },
+    });
+    render(
+      <SwipeList label="Things">
+        <SwipeRow startToEnd={action('Mark done')} endToStart={action('Delete')}>
+          <p>row</p>
+        </SwipeRow>
+      </SwipeList>,
+    );
+    const face = faceOf('row');
+    await drag(face, dx, msPerMove);
+    expect(offsetOf(face)).not.toBe(0);
+    await clock.until(() => expect(offsetOf(face)).toBe(0));
+    expect(steps).toEqual(ran);
+    expect(taps.taps).toEqual(ran.map(() => 'light'));
+  });
+
+  it('does not move toward a side without a step', async () => {
+    render(<Rows answer={() => Promise.resolve('dismiss')} />);
+    const face = faceOf('row a');
+    await drag(face, 0.8 * W, 100);
+    expect(offsetOf(face)).toBe(0);
+    await clock.run(1000);
+    expect(taps.taps).toEqual([]);
+  });
+
+  it.each([
+    ['stays', 'comes back', 'stay', false],
+    ['dismisses it', 'leaves', 'dismiss', false],
+    ['dismisses it but the list keeps it', 'comes back', 'dismiss', true],
+  ] as const)('waits out of sight for the step; when it %s the row %s', async (_name, outcome, answer, kept) => {
+    let give!: (a: SwipeAnswer) => void;
+    render(<Rows kept={kept} answer={() => new Promise((r) => (give = r))} />);
+    const face = faceOf('row a');
+    await drag(face, -0.6 * W, 100);
+    await clock.until(() => expect(offsetOf(face)).toBe(-W));
+    await clock.run(1000);
+    expect(offsetOf(face)).toBe(-W);
+    give(answer);
+    if (outcome === 'leaves') {
+      await clock.until(() => expect(screen.queryByText('row a')).toBeNull());
+      expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    } else {
+      await clock.until(() => expect(offsetOf(face)).toBe(0));
+      expect(screen.getAllByRole('listitem')).toHaveLength(2);
+    }
+  });
+
+  it.each([
+    ['the pointer click that ends a drag is not a tap; the next one is', true, 1, 1],
+    ['a key press after a drag still counts', true, 0, 2],
+    ['a click without a drag counts', false, 1, 2],
+  ])('%s', async (_name, dragFirst, detail, reached) => {
+    const tapped = vi.fn();
+    render(
+      <SwipeList label="Things">
+        <SwipeRow endToStart={{ label: 'Delete', color: 'red', icon: null, step: () => Promise.resolve('stay') }}>
+          <p onClick={tapped}>row</p>
+        </SwipeRow>
+      </SwipeList>,
+    );
+    const face = faceOf('row');
+    if (dragFirst) {
+      await drag(face, -0.2 * W, 100, 'mouse');
+      await clock.until(() => expect(offsetOf(face)).toBe(0));
+    }
+    fireEvent.click(screen.getByText('row'), { detail });
+    fireEvent.click(screen.getByText('row'), { detail });
+    expect(tapped).toHaveBeenCalledTimes(reached);
   });
 });

@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { describeError, devLog } from '../shared/log';
+import type { SwipeDirection } from './swipe_release';
+
+/** What a swipe step answers: whether its row leaves the list. */
+export type SwipeAnswer = 'dismiss' | 'stay';
+
+export interface SwipeAction {
+  /** The step's name where it is reached without a swipe (keyboard, screen reader). */
+  readonly label: string;
+  /** The strip the swipe uncovers: its colour and the (white) icon on it. */
+  readonly color: string;
+  readonly icon: ReactNode;
+  /** Runs after a light haptic tap, once the swipe is released past the threshold. */
+  readonly step: () => Promise<SwipeAnswer>;
+}
+
+/** A row's step for each side; a side without one does not move. */
+export type SwipeSides = { readonly [D in SwipeDirection]?: SwipeAction | undefined };
+
+/**
+ * Starts the step and gives its answer. Handled at once, so a failing step
+ * never counts as unhandled while the row slides; it keeps the row.
+ */
+export function answerOf(action: SwipeAction): Promise<SwipeAnswer> {
+  return action.step().catch((e: unknown): SwipeAnswer => {
+    devLog(`A swipe step failed: ${describeError(e)}`);
+    return 'stay';
+  });
+}
