@@ -52,14 +52,15 @@ export const APP_ICON = '@mipmap/ic_launcher';
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
-const ADDED: ChannelSettings = {
+/** The app's two kinds of notification, sharing one channel id. */
+export const ADDED: ChannelSettings = {
   channelId: '1',
   channelName: 'Notif',
   channelDescription: null,
   importance: 'high',
   priority: 'high',
 };
-const REMINDER: ChannelSettings = {
+export const REMINDER: ChannelSettings = {
   channelId: '1',
   channelName: 'Scheduled Notifications',
   channelDescription: 'Notification for scheduled tasks',

@@ -1,26 +1,12 @@
+import { ADDED, REMINDER } from '../../testing/notification_facility_contract';
 import type { Channel } from '@capacitor/local-notifications';
 import { describe, expect, it } from 'vitest';
 import { FakeLocalNotifications } from '../../testing/fake_local_notifications';
 import type { ZonedDateTime } from '../time_zones';
 import { DELIVERY_MARGIN_MS, NativeNotificationFacility, STATUS_BAR_ICON } from './native_notifications';
-import { ScheduleRefusedError, type ChannelSettings } from './notification_facility';
+import { ScheduleRefusedError } from './notification_facility';
 
 const NOW = Date.UTC(2025, 0, 1, 8, 0, 0);
-
-const ADDED: ChannelSettings = {
-  channelId: '1',
-  channelName: 'Notif',
-  channelDescription: null,
-  importance: 'high',
-  priority: 'high',
-};
-const REMINDER: ChannelSettings = {
-  channelId: '1',
-  channelName: 'Scheduled Notifications',
-  channelDescription: 'Notification for scheduled tasks',
-  importance: 'high',
-  priority: 'high',
-};
 
 function at(epochMs: number): ZonedDateTime {
   return { zone: 'Asia/Kolkata', wallClock: '2025-01-01T13:31:00.000', epochMs };

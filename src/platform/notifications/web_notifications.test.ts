@@ -1,10 +1,10 @@
+import { ADDED, REMINDER } from '../../testing/notification_facility_contract';
 import { describe, expect, it } from 'vitest';
 import { FakeServiceWorkerRegistration, fakeNotificationApi } from '../../testing/fake_service_worker';
 import { FakeClock, idle } from '../../testing/notification_clock';
 import type { ZonedDateTime } from '../time_zones';
 import { setDevLogSink } from '../../shared/log';
 import { openAppDatabase, runTransaction } from '../web_database';
-import type { ChannelSettings } from './notification_facility';
 import { MAX_TIMER_DELAY } from './long_timer';
 import type { StoredReminder } from './reminder_store';
 import { WebNotificationFacility } from './web_notifications';
@@ -12,21 +12,6 @@ import { WebNotificationFacility } from './web_notifications';
 const START = Date.UTC(2025, 0, 1, 8, 0, 0);
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-
-const ADDED: ChannelSettings = {
-  channelId: '1',
-  channelName: 'Notif',
-  channelDescription: null,
-  importance: 'high',
-  priority: 'high',
-};
-const REMINDER: ChannelSettings = {
-  channelId: '1',
-  channelName: 'Scheduled Notifications',
-  channelDescription: 'Notification for scheduled tasks',
-  importance: 'high',
-  priority: 'high',
-};
 
 let opened = 0;
 
