@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevLogSink } from '../shared/log';
 import { registerHaptics } from '../platform/services';
 import { FakeHaptics } from '../testing/fake_notifications';
-import { manualFrames } from '../testing/swipe_clock';
+import { manualFrames } from '../testing/motion_clock';
 import { SwipeList, SwipeRow, type SwipeAnswer } from './swipe_row';
 
 // The rows slide and close on Motion's clock, which only the tests move.

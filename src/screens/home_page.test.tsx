@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { frameData, MotionGlobalConfig, processFrame } from 'motion/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmDialogView } from '../components/confirm_dialog';
 import { setDevLogSink } from '../shared/log';
+import { manualFrames } from '../testing/motion_clock';
 import { registerPreferenceBackend } from '../platform/preferences/preference_store';
 import { registerHaptics, registerNotificationFacility } from '../platform/services';
 import { FakeHaptics, FakeNotificationFacility } from '../testing/fake_notifications';
@@ -143,17 +143,7 @@ describe('the progress panel', () => {
 
   // The bar moves on Motion's own clock, which stands still here until a test moves it: how fast the machine
   // runs can neither cut an animation short nor let a check land before it ends.
-  let began: number;
-  beforeEach(() => {
-    MotionGlobalConfig.useManualTiming = true;
-    began = frameData.timestamp;
-  });
-  afterEach(() => {
-    MotionGlobalConfig.useManualTiming = false;
-  });
-
-  /** Moves Motion's clock to `ms` after the test began, when the panel's animation started, and runs a frame. */
-  const at = (ms: number) => act(() => processFrame(began + ms));
+  const at = manualFrames().to;
 
   it.each([
     [1, 3, '33% completed', ACCENT],
@@ -163,30 +153,30 @@ describe('the progress panel', () => {
     [2, 2, 'All Completed 🎉', GREEN],
   ])('%i of %i done settles on %s', async (n, of, text, color) => {
     await start(done(n, of));
-    at(0);
-    at(750);
+    await at(0);
+    await at(750);
     expect(shown()).toEqual({ text, percent: String(Math.round((n / of) * 100)) });
     expect(barColor()).toBe(color);
   });
 
   it('runs 750 ms at constant speed from 0%, turning green half way', async () => {
     await start(done(2, 2));
-    at(0);
+    await at(0);
     expect([shown(), barColor()]).toEqual([{ text: '0% completed', percent: '0' }, ACCENT]);
-    at(369);
+    await at(369);
     expect([shown(), barColor()]).toEqual([{ text: '49% completed', percent: '49' }, ACCENT]);
-    at(375);
+    await at(375);
     expect([shown(), barColor()]).toEqual([{ text: '50% completed', percent: '50' }, GREEN]);
-    at(746);
+    await at(746);
     expect(shown()).toEqual({ text: '99% completed', percent: '99' });
-    at(750);
+    await at(750);
     expect(shown()).toEqual({ text: 'All Completed 🎉', percent: '100' });
   });
 
   it('shows "All Completed 🎉" in bold, and the free-time line', async () => {
     await start(done(2, 2));
-    at(0);
-    at(750);
+    await at(0);
+    await at(750);
     expect(getComputedStyle(screen.getByText('All Completed 🎉')).fontWeight).toBe('700');
     expect(screen.getByText('Enjoy your free time 💪😎')).toBeTruthy();
   });

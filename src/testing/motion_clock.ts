@@ -12,10 +12,11 @@ export const FRAME_MS = 1000 / 60;
  */
 export function manualFrames() {
   let now = 0;
+  let began = 0;
   let asked: FrameRequestCallback[] = [];
   beforeEach(() => {
     MotionGlobalConfig.useManualTiming = true;
-    now = frameData.timestamp;
+    now = began = frameData.timestamp;
     asked = [];
     // Motion took hold of the browser's frame loop when it loaded; only the app's own requests come here.
     vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => asked.push(callback));
@@ -57,5 +58,8 @@ export function manualFrames() {
     for (let spent = 0; spent < ms; spent += FRAME_MS) await frame();
   }
 
-  return { frame, until, run };
+  /** Moves the clock to `ms` after the test began (not back) and runs a frame. */
+  const to = (ms: number) => frame(Math.max(0, began + ms - now));
+
+  return { frame, until, run, to };
 }
