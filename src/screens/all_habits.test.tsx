@@ -3,12 +3,14 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmDialogView } from '../components/confirm_dialog';
+import { PageShown } from '../components/page_shown';
 import { setDevLogSink } from '../shared/log';
 import { registerPreferenceBackend } from '../platform/preferences/preference_store';
 import { registerHaptics } from '../platform/services';
 import { FakeHaptics } from '../testing/fake_notifications';
 import { settle } from '../testing/habits';
 import { arrived } from '../testing/lazy_pieces';
+import { manualFrames } from '../testing/motion_clock';
 import { MemoryPreferenceBackend } from '../testing/memory_preferences';
 import { DayClock } from '../utils/provider/day_clock';
 import { HabitProvider } from '../utils/provider/habit_provider';
@@ -45,18 +47,22 @@ afterEach(() => {
   setDevLogSink(restoreLog);
 });
 
-async function start(habits: string[]): Promise<void> {
+async function start(habits: string[], shown = true): Promise<(shown: boolean) => void> {
   backend = new MemoryPreferenceBackend({ habits });
   registerPreferenceBackend(backend);
   const registry = new HolderRegistry()
     .register(HabitProvider, () => new HabitProvider())
     .register(DayClock, () => new DayClock(() => undefined));
-  render(
+  const page = (visible: boolean) => (
     <HolderScope registry={registry}>
-      <AllHabits />
-    </HolderScope>,
+      <PageShown.Provider value={visible}>
+        <AllHabits />
+      </PageShown.Provider>
+    </HolderScope>
   );
+  const { rerender } = render(page(shown));
   await act(settle);
+  return (visible) => rerender(page(visible));
 }
 
 const storedIds = () => backend.list('habits')!.map((t) => (JSON.parse(t) as { id: number }).id);
@@ -134,5 +140,25 @@ describe('the weekly summary', () => {
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual(['Delete']);
+  });
+});
+
+describe("the week's ring", () => {
+  const clock = manualFrames();
+  const filled = () => Number(document.querySelector('[data-ring]')!.getAttribute('stroke-dasharray')!.split(' ')[0]);
+
+  it('fills over 2 s from when the page is first shown, not while it is hidden, and switching away does not stop it', async () => {
+    const show = await start([task(1, 'Run', 2)], false);
+    await clock.to(5_000);
+    expect(filled()).toBe(0);
+    act(() => show(true));
+    await clock.frame(0);
+    await clock.frame(1_000);
+    expect(filled()).toBeCloseTo(0.5, 2);
+    act(() => show(false));
+    await clock.frame(1_000);
+    act(() => show(true));
+    await clock.frame(1_000);
+    expect(filled()).toBe(1);
   });
 });

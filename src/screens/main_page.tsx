@@ -5,6 +5,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { useCallback, useState } from 'react';
 import { CustomNavBar } from '../components/custom_navbar';
 import { ACCENT, APP_WIDE_LOOK } from '../components/look';
+import { PageShown } from '../components/page_shown';
 import { TextHolder } from '../components/text_holder';
 import type { DateTime } from '../data/date_time';
 import { useDialogOpenings } from './add_task/dialog_openings';
@@ -54,7 +55,9 @@ export function MainPage() {
         {PAGES.map((Page, i) => (
           // Every page stays built, so each keeps its state while another is shown.
           <Box key={i} hidden={i !== selectedIndex} sx={PAGE_PLACE}>
-            <Page />
+            <PageShown.Provider value={i === selectedIndex}>
+              <Page />
+            </PageShown.Provider>
           </Box>
         ))}
         <Fab

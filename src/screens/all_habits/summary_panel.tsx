@@ -2,8 +2,9 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { animate, motion, useMotionValue } from 'motion/react';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { ACCENT } from '../../components/look';
+import { usePageShown } from '../../components/page_shown';
 
 const RING_SECONDS = 2;
 const SIZE = 168;
@@ -11,15 +12,20 @@ const STROKE = 12;
 const R = (SIZE - STROKE) / 2;
 
 /**
- * The ring fills once, at constant speed, when the panel appears, and then
- * stays full whatever the data: it is a flourish, not a measure.
+ * The ring fills once, at constant speed, when the panel is first shown (the
+ * page is built at start, hidden), and then stays full whatever the data: it
+ * is a flourish, not a measure. Switching away meanwhile does not stop it.
  */
 export const SummaryPanel = memo(function SummaryPanel({ uniqueCount }: { uniqueCount: number }) {
   const filled = useMotionValue(0);
+  const shown = usePageShown();
+  const filling = useRef<{ stop(): void } | null>(null);
   useEffect(() => {
-    const controls = animate(filled, 1, { duration: RING_SECONDS, ease: 'linear' });
-    return () => controls.stop();
-  }, [filled]);
+    if (shown && filling.current === null) {
+      filling.current = animate(filled, 1, { duration: RING_SECONDS, ease: 'linear' });
+    }
+  }, [shown, filled]);
+  useEffect(() => () => filling.current?.stop(), []);
 
   return (
     <Paper
