@@ -6,6 +6,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/testing/setup.ts'],
     restoreMocks: true,
-    testTimeout: 60_000,
+    // A cap that only ends a test that will never finish; tests wait for the thing itself, never for time.
+    testTimeout: 300_000,
   },
 });

@@ -6,7 +6,7 @@ import { decodeHabitText } from './habit_codec';
 import { Habit } from './habit_data';
 import { encodeHabitText } from './habit_text';
 
-// 100,000 texts take about 15 s, so every run does them all; FUZZ_RUNS sets another amount.
+// Every run does 100,000 texts (over a minute on one core here); FUZZ_RUNS sets another amount.
 const RUNS = Number(process.env.FUZZ_RUNS ?? 100_000);
 
 const good = fc
@@ -103,6 +103,7 @@ describe('stored texts as found on a damaged device', () => {
       expect(records + typeErrors + formatErrors).toBe(RUNS);
       expect(Math.min(records, typeErrors, formatErrors)).toBeGreaterThan(0);
     },
-    Math.max(120_000, RUNS),
-  ); // about 0.15 ms a text; a millisecond each is ample
+    // Only there to end a run that would never finish: a busy machine may take many times as long.
+    Math.max(1_800_000, RUNS * 20),
+  );
 });

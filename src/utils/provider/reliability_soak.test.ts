@@ -443,5 +443,6 @@ describe('reliability under random use, faults and restarts', () => {
     );
     expect(details.failed, fc.defaultReportMessage(details) ?? '').toBe(false);
     expect(operations).toBeGreaterThanOrEqual(RUNS >= 400 ? 10_000 : 0);
-  }, 300_000);
+    // Only there to end a run that would never finish: a busy machine may take many times as long.
+  }, 1_800_000);
 });
