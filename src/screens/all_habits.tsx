@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ConfirmDialog, ConfirmRequests } from '../components/confirm_dialog';
 import { PageFrame } from '../components/page_frame';
+import { ReadingTasks } from '../components/reading_tasks';
 import { rowKeys, SwipeList } from '../components/swipe_row';
 import { DateTime } from '../data/date_time';
 import { DayClock } from '../utils/provider/day_clock';
@@ -54,7 +55,9 @@ function AllHabitsBody({ provider }: { provider: HabitProvider; version: number;
 
   return (
     <PageFrame title="All Habits">
-      {first === undefined ? (
+      {first === undefined && !provider.readEnded ? (
+        <ReadingTasks />
+      ) : first === undefined ? (
         <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
           <Typography variant="h5" component="p" sx={{ textAlign: 'center' }}>
             No tasks this week !

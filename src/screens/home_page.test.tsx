@@ -84,6 +84,46 @@ async function start(tasks: Task[], notifon?: boolean): Promise<void> {
 const storedTasks = () => backend.list('habits')!.map((t) => JSON.parse(t) as Record<string, unknown>);
 const row = (name: string) => screen.getAllByRole('listitem').find((li) => li.textContent?.includes(name))!;
 
+describe('before the stored list has been read', () => {
+  /** The page over a store whose read is held until `release` is called, failing if `fails`. */
+  async function held(fails: boolean) {
+    let release!: () => void;
+    backend = new MemoryPreferenceBackend({ habits: [text({ id: 1, title: 'Run' })] });
+    backend.beforeRead = () => new Promise((resolve) => (release = resolve));
+    if (fails) backend.failReads = 1;
+    registerPreferenceBackend(backend);
+    const registry = new HolderRegistry()
+      .register(HabitProvider, () => new HabitProvider())
+      .register(DayClock, () => new DayClock(() => undefined))
+      .register(NotificationProvider, () => new NotificationProvider());
+    render(
+      <HolderScope registry={registry}>
+        <HomePage />
+      </HolderScope>,
+    );
+    await act(() => Promise.resolve());
+    return () =>
+      act(async () => {
+        release();
+        await settle();
+      });
+  }
+
+  it.each([
+    ['the tasks once it ends', false, () => expect(screen.getByText('1. RUN')).toBeTruthy()],
+    ['the empty page once it fails', true, () => expect(screen.getByText('No tasks for today.')).toBeTruthy()],
+  ])('the page says neither "no tasks" nor a count, only that it is reading; then %s', async (_, fails, after) => {
+    const release = await held(fails);
+    expect(screen.getByRole('heading', { name: "Today's Task" })).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Reading your tasks' })).toBeTruthy();
+    expect(screen.queryByText('No tasks for today.')).toBeNull();
+    expect(screen.queryByText("Today's task progress")).toBeNull();
+    await release();
+    expect(screen.queryByRole('progressbar', { name: 'Reading your tasks' })).toBeNull();
+    after();
+  });
+});
+
 describe('what the page shows', () => {
   it('without a task created today: only the two lines', async () => {
     await start([{ id: 1, createdAt: '2026-01-09T23:59:59.999' }]);

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ConfirmDialog, ConfirmRequests } from '../components/confirm_dialog';
 import { PageFrame } from '../components/page_frame';
+import { ReadingTasks } from '../components/reading_tasks';
 import { rowKeys, SwipeList } from '../components/swipe_row';
 import { DateTime } from '../data/date_time';
 import type { Habit } from '../data/habit_data';
@@ -56,7 +57,9 @@ const _HomePageState = function HomePageState() {
 
   return (
     <PageFrame title="Today's Task">
-      {total === 0 ? (
+      {total === 0 && !provider.readEnded ? (
+        <ReadingTasks />
+      ) : total === 0 ? (
         <EmptyToday />
       ) : (
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

@@ -25,6 +25,7 @@ export class HabitProvider extends ChangeNotifier {
   #habits: Habit[] = [];
   #unreadable = 0;
   #loaded = false;
+  #firstReadFailed = false;
   #pendingChanges: Change[] = [];
   #reading: Promise<void>;
   /** Entries that do not read were loaded: the stored list is kept aside before the first save. */
@@ -36,7 +37,19 @@ export class HabitProvider extends ChangeNotifier {
   constructor(reports: StorageReports = new StorageReports()) {
     super();
     this.#reports = reports;
-    this.#reading = this.#startLoad('initial load');
+    this.#reading = this.#startLoad('initial load').then(() => {
+      if (this.#loaded) return;
+      this.#firstReadFailed = true;
+      this.notifyListeners();
+    });
+  }
+
+  /**
+   * Whether the first read of the stored list has ended, either way. Until
+   * then an empty list says nothing about what is stored.
+   */
+  get readEnded(): boolean {
+    return this.#loaded || this.#firstReadFailed;
   }
 
   /** The tasks, in stored order; entries that do not read are not among them. */
