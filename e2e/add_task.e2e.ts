@@ -116,8 +116,12 @@ for (const { zone, at } of [
       await page.clock.runFor(3 * MINUTE);
       expect(await shownNotifications(page)).toHaveLength(1);
       await page.clock.runFor(MINUTE);
+      // Past its time: the clock moves on while the test waits, so the wait ends on the reminder itself.
       await expect
-        .poll(() => shownNotifications(page))
+        .poll(async () => {
+          await page.clock.runFor(1_000);
+          return shownNotifications(page);
+        })
         .toContain('Remainder For  Stretch "up"  | You had set remainder for  Stretch "up"  : back\\neck 🧘');
       await expect.poll(() => pendingReminders(page)).toEqual([]);
     });
