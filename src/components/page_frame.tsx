@@ -4,7 +4,23 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-/** A page with its own title bar and a scrolling body on the look's page background. */
+/**
+ * A page with its own title bar and one scrolling body on the look's page
+ * background: what stands above a list scrolls away with it, so on a short
+ * screen or in landscape the tasks can still be reached. On a wide screen
+ * the body keeps a width that reads well.
+ */
+// A column at least as tall as the page, so an empty state can take the space left.
+const READABLE = {
+  minHeight: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  '@media (min-width: 840px)': { maxWidth: 720, mx: 'auto' },
+} as const;
+
+/** Room under a list's last row, so it can scroll clear of the add button (16 px off the bar, 56 px tall). */
+export const CLEAR_OF_ADD_BUTTON = '88px';
+
 export function PageFrame({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
@@ -16,7 +32,9 @@ export function PageFrame({ title, children }: { title: string; children: ReactN
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', pb: 12 }}>{children}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={READABLE}>{children}</Box>
+      </Box>
     </Box>
   );
 }

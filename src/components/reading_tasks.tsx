@@ -11,7 +11,7 @@ const appear = keyframes`from { opacity: 0; } to { opacity: 1; }`;
  */
 export function ReadingTasks() {
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress
         aria-label="Reading your tasks"
         sx={{ opacity: 0, animation: `${appear} 200ms ease-out 400ms forwards` }}

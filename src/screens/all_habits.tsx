@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ConfirmDialog, ConfirmRequests } from '../components/confirm_dialog';
-import { PageFrame } from '../components/page_frame';
+import { CLEAR_OF_ADD_BUTTON, PageFrame } from '../components/page_frame';
 import { ReadingTasks } from '../components/reading_tasks';
 import { rowKeys, SwipeList } from '../components/swipe_row';
 import { DateTime } from '../data/date_time';
@@ -58,16 +58,16 @@ function AllHabitsBody({ provider }: { provider: HabitProvider; version: number;
       {first === undefined && !provider.readEnded ? (
         <ReadingTasks />
       ) : first === undefined ? (
-        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
           <Typography variant="h5" component="p" sx={{ textAlign: 'center' }}>
             No tasks this week !
           </Typography>
         </Box>
       ) : (
-        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box>
           <SummaryPanel uniqueCount={summary.uniqueCount} />
           <TopCard title={first.row.habit.title} totalFreq={first.row.totalFreq} />
-          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 1 }}>
+          <Box sx={{ px: 2, pb: CLEAR_OF_ADD_BUTTON }}>
             <SwipeList label="Tasks this week">
               {groups.map((g, i) => (
                 <WeeklyRowView

@@ -3,7 +3,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ConfirmDialog, ConfirmRequests } from '../components/confirm_dialog';
-import { PageFrame } from '../components/page_frame';
+import { CLEAR_OF_ADD_BUTTON, PageFrame } from '../components/page_frame';
 import { ReadingTasks } from '../components/reading_tasks';
 import { rowKeys, SwipeList } from '../components/swipe_row';
 import { DateTime } from '../data/date_time';
@@ -62,14 +62,14 @@ const _HomePageState = function HomePageState() {
       ) : total === 0 ? (
         <EmptyToday />
       ) : (
-        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box>
           <Divider />
           <ProgressPanel total={total} completed={completed} />
           <Divider />
           <Typography variant="h6" component="h2" sx={{ px: 2, pt: 1.5, pb: 1, fontWeight: 'bold' }}>
             {heading}
           </Typography>
-          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 1 }}>
+          <Box sx={{ px: 2, pb: CLEAR_OF_ADD_BUTTON }}>
             <SwipeList label={heading}>
               {today.map((h, i) => (
                 <TodayRow

@@ -7,7 +7,7 @@ export function EmptyToday() {
   return (
     <Box
       sx={{
-        height: '100%',
+        flex: 1,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
