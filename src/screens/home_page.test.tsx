@@ -68,6 +68,12 @@ async function start(tasks: Task[], notifon?: boolean): Promise<void> {
     habits: tasks.map(text),
     ...(notifon === undefined ? {} : { notifon }),
   });
+  showPage();
+  await act(settle);
+}
+
+/** The page over `backend`, its holders made afresh. */
+function showPage(): void {
   registerPreferenceBackend(backend);
   registry = new HolderRegistry()
     .register(HabitProvider, () => new HabitProvider())
@@ -78,7 +84,6 @@ async function start(tasks: Task[], notifon?: boolean): Promise<void> {
       <HomePage />
     </HolderScope>,
   );
-  await act(settle);
 }
 
 const storedTasks = () => backend.list('habits')!.map((t) => JSON.parse(t) as Record<string, unknown>);
@@ -91,16 +96,7 @@ describe('before the stored list has been read', () => {
     backend = new MemoryPreferenceBackend({ habits: [text({ id: 1, title: 'Run' })] });
     backend.beforeRead = () => new Promise((resolve) => (release = resolve));
     if (fails) backend.failReads = 1;
-    registerPreferenceBackend(backend);
-    const registry = new HolderRegistry()
-      .register(HabitProvider, () => new HabitProvider())
-      .register(DayClock, () => new DayClock(() => undefined))
-      .register(NotificationProvider, () => new NotificationProvider());
-    render(
-      <HolderScope registry={registry}>
-        <HomePage />
-      </HolderScope>,
-    );
+    showPage();
     await act(() => Promise.resolve());
     return () =>
       act(async () => {
