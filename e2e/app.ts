@@ -97,12 +97,11 @@ export async function backgroundOf(page: Page, selector = 'body'): Promise<strin
     .evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
-/** The notifications the service worker is showing, as "title | body". */
+/** The notifications the service worker is showing, as "title | body" (read in turn with the app's shows). */
 export async function shownNotifications(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => `${n.title} | ${n.body}`);
-  });
+  return page.evaluate(() =>
+    (window as unknown as { shownNotifications: () => Promise<string[]> }).shownNotifications(),
+  );
 }
 
 /** The ids of the reminders the web facility holds pending. */
