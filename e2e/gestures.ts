@@ -44,6 +44,8 @@ export async function tap(cdp: CDPSession, box: Box, holdMs: number): Promise<vo
 
 /** A real touch drag across `share` of the row's width (negative: to the left), from near the side it leaves. */
 export async function touchSwipe(page: Page, target: Locator, share: number): Promise<void> {
+  // Rows take a drag only once their gestures, fetched after the first paint, are in.
+  await target.locator('xpath=ancestor::ul[@data-swipe-list][not(@data-swipe-static)]').waitFor();
   const box = (await target.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   // Held still before lifting: a lift in motion starts a fling, and the browser takes the next tap for stopping it.

@@ -1,11 +1,36 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import type { ReactNode } from 'react';
 import { ACCENT } from './look';
 import type { SwipeDirection } from './swipe_release';
-import type { SwipeSides } from './swipe_step';
+import type { SwipeAction, SwipeSides } from './swipe_step';
+
+export interface SwipeRowProps {
+  /** Swipe right; without it the row does not move that way. */
+  readonly startToEnd?: SwipeAction | undefined;
+  /** Swipe left; without it the row does not move that way. */
+  readonly endToStart?: SwipeAction | undefined;
+  /** Id of the text that names the row, read out with its actions. */
+  readonly describedBy?: string | undefined;
+  /** Space below the row, in px, closed with it when it leaves. */
+  readonly gap?: number | undefined;
+  readonly radius?: number | undefined;
+  readonly children: ReactNode;
+}
+
+/** The row's item, whether it can be dragged yet or not. */
+export const rowItemSx = (gap: number) =>
+  ({
+    overflow: 'hidden',
+    // Rows out of view are not laid out: showing a page of many rows stays quick.
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 88px',
+    pb: `${gap}px`,
+    ...SHOW_BUTTONS_ON_FOCUS,
+  }) as const;
 
 /** For the row's item: brings its buttons into view while the keyboard is in the row. */
-export const SHOW_BUTTONS_ON_FOCUS = {
+const SHOW_BUTTONS_ON_FOCUS = {
   '&:has(:focus-visible) .swipe-actions': {
     clip: 'auto',
     clipPath: 'none',

@@ -2,15 +2,18 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevLogSink } from '../shared/log';
 import { registerHaptics } from '../platform/services';
 import { FakeHaptics } from '../testing/fake_notifications';
 import { manualFrames } from '../testing/motion_clock';
-import { SwipeList, SwipeRow, type SwipeAnswer } from './swipe_row';
+import { LazyLoaded } from './lazy_loaded';
+import { SwipeList, SwipeRow, swipeGestures, type SwipeAnswer } from './swipe_row';
 
 // The rows slide and close on Motion's clock, which only the tests move.
 const clock = manualFrames();
+
+beforeAll(() => swipeGestures.request());
 
 let taps: FakeHaptics;
 let log: string[];
@@ -30,10 +33,18 @@ afterEach(() => {
  * Two rows, each with a left step answering what `answer` gives when it runs; a row the step dismisses
  * leaves the list unless `kept`.
  */
-function Rows({ answer, kept = false }: { answer: () => Promise<SwipeAnswer>; kept?: boolean }) {
+function Rows({
+  answer,
+  kept = false,
+  gestures,
+}: {
+  answer: () => Promise<SwipeAnswer>;
+  kept?: boolean;
+  gestures?: LazyLoaded<typeof import('./swipe_motion')>;
+}) {
   const [items, setItems] = useState(['a', 'b']);
   return (
-    <SwipeList label="Things">
+    <SwipeList label="Things" {...(gestures && { gestures })}>
       {items.map((it) => (
         <SwipeRow
           key={it}
@@ -54,6 +65,29 @@ function Rows({ answer, kept = false }: { answer: () => Promise<SwipeAnswer>; ke
     </SwipeList>
   );
 }
+
+describe('before the gestures are in', () => {
+  it('rows stand still but their steps work through the buttons; once in, rows can be dragged', async () => {
+    let arrive!: () => void;
+    const gestures = new LazyLoaded(
+      'gestures',
+      () =>
+        new Promise<typeof import('./swipe_motion')>((resolve) => (arrive = () => resolve(swipeGestures.request()))),
+    );
+    const user = userEvent.setup();
+    render(<Rows answer={() => Promise.resolve('dismiss')} gestures={gestures} />);
+    const list = screen.getByRole('list', { name: 'Things' });
+    expect(list.hasAttribute('data-swipe-static')).toBe(true);
+    await user.click(screen.getAllByRole('button', { name: 'Delete' })[0]!);
+    await waitFor(() => expect(screen.queryByText('row a')).toBeNull());
+    expect(taps.taps).toEqual(['light']);
+
+    arrive();
+    await waitFor(() => expect(list.hasAttribute('data-swipe-static')).toBe(false));
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    expect(screen.getByText('row b')).toBeTruthy();
+  });
+});
 
 describe('a row without a swipe', () => {
   it('offers only the allowed steps, each after one light tap, and a dismissed row leaves', async () => {

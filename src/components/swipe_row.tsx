@@ -1,28 +1,40 @@
 import Box from '@mui/material/Box';
-import {
-  animate,
-  AnimatePresence,
-  motion,
-  useMotionValue,
-  usePresence,
-  useTransform,
-  type MotionValue,
-} from 'motion/react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { haptics } from '../platform/services';
-import { SHOW_BUTTONS_ON_FOCUS, SwipeButtons } from './swipe_buttons';
-import { slide, useSwipeDrag, widthOf } from './swipe_drag';
-import { leavingSide, outOffset, type SwipeDirection } from './swipe_release';
-import { answerOf, type SwipeAction, type SwipeSides } from './swipe_step';
+import { LazyLoaded, useLazyLoaded } from './lazy_loaded';
+import { rowItemSx, SwipeButtons, type SwipeRowProps } from './swipe_buttons';
+import type { SwipeDirection } from './swipe_release';
+import { answerOf } from './swipe_step';
 
 export { rowKeys } from './swipe_keys';
 export { clampOffset, DISMISS_THRESHOLD, FLING_VELOCITY, releasedTo, type SwipeDirection } from './swipe_release';
 export type { SwipeAction, SwipeAnswer } from './swipe_step';
+export type { SwipeRowProps } from './swipe_buttons';
 
-const COLLAPSE = { duration: 0.3, ease: 'easeInOut' } as const;
+type Gestures = typeof import('./swipe_motion');
+
+/**
+ * The drag and the slides: fetched right after the first paint, so they
+ * stay out of the first download. Until they are in, rows stand still and
+ * their steps are reached through their buttons.
+ */
+export const swipeGestures = new LazyLoaded<Gestures>('swipe gestures', () => import('./swipe_motion'));
+
+const GesturesIn = createContext<Gestures | null>(null);
+
+interface SwipeListProps {
+  readonly label: string;
+  readonly children: ReactNode;
+  /** Where the gestures come from; tests hand in one that never arrives. */
+  readonly gestures?: LazyLoaded<Gestures>;
+}
 
 /** The list that swipe rows live in; it keeps a row that leaves until its gap has closed. */
-export function SwipeList({ label, children }: { label: string; children: ReactNode }) {
+export function SwipeList({ label, children, gestures = swipeGestures }: SwipeListProps) {
+  const [loaded, request] = useLazyLoaded(gestures);
+  useEffect(() => {
+    if (loaded === null) request();
+  }, [loaded, request]);
   return (
     <Box
       component="ul"
@@ -30,24 +42,15 @@ export function SwipeList({ label, children }: { label: string; children: ReactN
       aria-label={label}
       tabIndex={-1}
       data-swipe-list=""
+      // Lets a test or the benchmark wait until a row can be dragged.
+      data-swipe-static={loaded === null ? '' : undefined}
       sx={{ listStyle: 'none', m: 0, p: 0, outline: 'none' }}
     >
-      <AnimatePresence initial={false}>{children}</AnimatePresence>
+      <GesturesIn.Provider value={loaded}>
+        {loaded === null ? children : <loaded.Presence>{children}</loaded.Presence>}
+      </GesturesIn.Provider>
     </Box>
   );
-}
-
-interface SwipeRowProps {
-  /** Swipe right; without it the row does not move that way. */
-  readonly startToEnd?: SwipeAction | undefined;
-  /** Swipe left; without it the row does not move that way. */
-  readonly endToStart?: SwipeAction | undefined;
-  /** Id of the text that names the row, read out with its actions. */
-  readonly describedBy?: string | undefined;
-  /** Space below the row, in px, closed with it when it leaves. */
-  readonly gap?: number | undefined;
-  readonly radius?: number | undefined;
-  readonly children: ReactNode;
 }
 
 /**
@@ -57,135 +60,34 @@ interface SwipeRowProps {
  * same steps are buttons for keyboards and screen readers, shown only while
  * the keyboard is in the row.
  */
-export function SwipeRow({ startToEnd, endToStart, describedBy, gap = 0, radius = 12, children }: SwipeRowProps) {
-  const x = useMotionValue(0);
-  const item = useRef<HTMLLIElement | null>(null);
-  const face = useRef<HTMLDivElement | null>(null);
-  const actions = useRef<SwipeSides>({ startToEnd, endToStart });
-  const leavingTo = useRef<SwipeDirection | null>(null);
+export function SwipeRow(props: SwipeRowProps) {
+  const gestures = useContext(GesturesIn);
+  return gestures === null ? <StillRow {...props} /> : <gestures.MotionSwipeRow {...props} />;
+}
+
+/** A row before the gestures are in: the same page, its steps through its buttons only. */
+function StillRow({ startToEnd, endToStart, describedBy, gap = 0, radius = 12, children }: SwipeRowProps) {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const [isPresent, safeToRemove] = usePresence();
-  const present = useRef(isPresent);
-  const startShown = useTransform(x, (v): number => (v > 0 ? 1 : 0));
-  const endShown = useTransform(x, (v): number => (v < 0 ? 1 : 0));
-
-  useLayoutEffect(() => {
-    actions.current = { startToEnd, endToStart };
-    present.current = isPresent;
-  });
-
-  const run = useCallback(
-    async (direction: SwipeDirection, swiped: boolean) => {
-      const action = actions.current[direction];
-      // One step at a time: the state below lags a second press in the same moment.
-      if (action === undefined || running.current) return;
-      running.current = true;
-      setBusy(true);
-      haptics().light();
-      const answering = answerOf(action);
-      const [answer] = await Promise.all([answering, swiped ? slide(x, outOffset(direction, widthOf(face))) : true]);
+  const press = (direction: SwipeDirection) => {
+    const action = { startToEnd, endToStart }[direction];
+    if (action === undefined || running.current) return;
+    running.current = true;
+    setBusy(true);
+    haptics().light();
+    void answerOf(action).finally(() => {
       running.current = false;
       setBusy(false);
-      if (answer === 'dismiss') {
-        leavingTo.current = direction;
-        // The list normally drops the row with the change the step made; if it
-        // kept it after all, the row must not stay out of sight.
-        requestAnimationFrame(() => {
-          if (present.current) {
-            leavingTo.current = null;
-            void slide(x, 0);
-          }
-        });
-      } else if (present.current) {
-        void slide(x, 0);
-      }
-    },
-    [x],
-  );
-  const swiped = useCallback((direction: SwipeDirection) => run(direction, true), [run]);
-  const drag = useSwipeDrag(x, face, actions, swiped);
-
-  useEffect(() => {
-    if (isPresent) return;
-    const leave = async () => {
-      const at = x.get();
-      const direction = leavingSide(leavingTo.current, at);
-      const out = direction === null ? at : outOffset(direction, widthOf(face));
-      if (at !== out) await slide(x, out);
-      const li = item.current;
-      if (li !== null) {
-        await animate(li, { height: [li.offsetHeight, 0] }, COLLAPSE).finished;
-        passFocusOn(li);
-      }
-      safeToRemove?.();
-    };
-    void leave();
-  }, [isPresent, safeToRemove, x]);
-
+    });
+  };
   return (
-    <Box
-      component="li"
-      ref={item}
-      sx={{
-        overflow: 'hidden',
-        // Rows out of view are not laid out: showing a page of many rows stays quick.
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 88px',
-        pb: `${gap}px`,
-        ...SHOW_BUTTONS_ON_FOCUS,
-      }}
-    >
+    <Box component="li" sx={rowItemSx(gap)}>
       <Box sx={{ position: 'relative', borderRadius: `${radius}px`, overflow: 'hidden' }}>
-        {startToEnd && <Strip action={startToEnd} side="start" shown={startShown} />}
-        {endToStart && <Strip action={endToStart} side="end" shown={endShown} />}
-        <motion.div
-          ref={face}
-          drag="x"
-          // Switching `drag` itself off would remount motion's layout measurer, which then holds up a leaving row.
-          dragListener={!busy}
-          {...drag}
-          style={{ x, position: 'relative', borderRadius: radius }}
-        >
+        <div style={{ position: 'relative', borderRadius: radius }}>
           {children}
-          <SwipeButtons
-            sides={{ startToEnd, endToStart }}
-            busy={busy}
-            describedBy={describedBy}
-            onPress={(d) => void run(d, false)}
-          />
-        </motion.div>
+          <SwipeButtons sides={{ startToEnd, endToStart }} busy={busy} describedBy={describedBy} onPress={press} />
+        </div>
       </Box>
     </Box>
   );
-}
-
-function Strip({ action, side, shown }: { action: SwipeAction; side: 'start' | 'end'; shown: MotionValue<number> }) {
-  return (
-    <motion.div
-      aria-hidden
-      style={{
-        opacity: shown,
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: side === 'start' ? 'flex-start' : 'flex-end',
-        padding: '0 20px',
-        background: action.color,
-        color: '#fff',
-      }}
-    >
-      {action.icon}
-    </motion.div>
-  );
-}
-
-/** A row leaving with the keyboard in it hands focus to a neighbour, else to its list. */
-function passFocusOn(li: HTMLElement): void {
-  if (!li.contains(document.activeElement)) return;
-  const next = [li.nextElementSibling, li.previousElementSibling]
-    .map((n) => n?.querySelector<HTMLElement>('[data-swipe-focus], button:not(:disabled)'))
-    .find((n) => n != null);
-  (next ?? li.closest<HTMLElement>('[data-swipe-list]'))?.focus();
 }

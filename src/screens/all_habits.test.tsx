@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmDialogView } from '../components/confirm_dialog';
+import { swipeGestures } from '../components/swipe_row';
 import { PageShown } from '../components/page_shown';
 import { setDevLogSink } from '../shared/log';
 import { registerPreferenceBackend } from '../platform/preferences/preference_store';
@@ -30,6 +31,8 @@ function task(id: number, title: string, frequency: number, ago = DAY): string {
   return JSON.stringify({ id, title, description: '', frequency, isCompleted: false, createdAt, reminderAt: null });
 }
 
+// The rows as the user meets them a moment after start: with their gestures in.
+beforeAll(() => swipeGestures.request());
 let backend: MemoryPreferenceBackend;
 let taps: FakeHaptics;
 let restoreLog: (line: string) => void;

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmDialogView } from '../components/confirm_dialog';
+import { swipeGestures } from '../components/swipe_row';
 import { setDevLogSink } from '../shared/log';
 import { manualFrames } from '../testing/motion_clock';
 import { registerPreferenceBackend } from '../platform/preferences/preference_store';
@@ -44,6 +45,8 @@ const text = (t: Task) =>
     reminderAt: t.reminderAt ?? null,
   });
 
+// The rows as the user meets them a moment after start: with their gestures in.
+beforeAll(() => swipeGestures.request());
 let backend: MemoryPreferenceBackend;
 let taps: FakeHaptics;
 let registry: HolderRegistry;

@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { animate, motion, useMotionValue } from 'motion/react';
 import { memo, useEffect, useRef } from 'react';
 import { ACCENT } from '../../components/look';
 import { usePageShown } from '../../components/page_shown';
+import { useTween } from '../../components/tween';
 
-const RING_SECONDS = 2;
+const RING_MS = 2_000;
 const SIZE = 168;
 const STROKE = 12;
 const R = (SIZE - STROKE) / 2;
@@ -17,15 +17,16 @@ const R = (SIZE - STROKE) / 2;
  * is a flourish, not a measure. Switching away meanwhile does not stop it.
  */
 export const SummaryPanel = memo(function SummaryPanel({ uniqueCount }: { uniqueCount: number }) {
-  const filled = useMotionValue(0);
+  const ring = useRef<SVGCircleElement | null>(null);
+  const filled = useTween(0, (v) => paintRing(ring.current, v));
   const shown = usePageShown();
-  const filling = useRef<{ stop(): void } | null>(null);
+  const started = useRef(false);
   useEffect(() => {
-    if (shown && filling.current === null) {
-      filling.current = animate(filled, 1, { duration: RING_SECONDS, ease: 'linear' });
+    if (shown && !started.current) {
+      started.current = true;
+      filled.to(1, RING_MS);
     }
   }, [shown, filled]);
-  useEffect(() => () => filling.current?.stop(), []);
 
   return (
     <Paper
@@ -57,8 +58,14 @@ export const SummaryPanel = memo(function SummaryPanel({ uniqueCount }: { unique
             strokeOpacity={0.12}
             strokeWidth={STROKE}
           />
-          <motion.circle
+          <circle
+            ref={(el) => {
+              ring.current = el;
+              paintRing(el, filled.value);
+            }}
             data-ring=""
+            pathLength={1}
+            strokeDashoffset={0}
             cx={SIZE / 2}
             cy={SIZE / 2}
             r={R}
@@ -66,7 +73,6 @@ export const SummaryPanel = memo(function SummaryPanel({ uniqueCount }: { unique
             stroke={ACCENT}
             strokeWidth={STROKE}
             strokeLinecap="round"
-            style={{ pathLength: filled }}
           />
         </svg>
         <Box
@@ -91,3 +97,10 @@ export const SummaryPanel = memo(function SummaryPanel({ uniqueCount }: { unique
     </Paper>
   );
 });
+
+/** The ring's drawn share of its length. */
+function paintRing(el: SVGCircleElement | null, v: number): void {
+  // Nothing at all at 0: a round cap would still show a dot.
+  el?.setAttribute('stroke-dasharray', `${v} 1`);
+  el?.setAttribute('visibility', v > 0 ? 'visible' : 'hidden');
+}

@@ -1,15 +1,15 @@
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { animate, motion, useMotionValue, useMotionValueEvent, useTransform } from 'motion/react';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { ACCENT, GREEN, redText } from '../../components/look';
+import { useTween } from '../../components/tween';
 import { useWatch } from '../../utils/provider/holder_hooks';
 import { NotificationProvider } from '../../utils/provider/notification_provider';
 import { notificationLine, progressIsGreen, progressRatio, progressText, ALL_COMPLETED } from './progress_text';
 
 /** Every change of the ratio runs this long, at constant speed, from the value shown at that moment. */
-const PROGRESS_SECONDS = 0.75;
+const PROGRESS_MS = 750;
 
 interface Shown {
   readonly text: string;
@@ -26,18 +26,16 @@ const shownAt = (v: number): Shown => ({ text: progressText(v), percent: Math.ro
 export const ProgressPanel = memo(function ProgressPanel({ total, completed }: { total: number; completed: number }) {
   const isNotifOn = useWatch(NotificationProvider).isNotifOn;
   const ratio = progressRatio(completed, total);
-  const v = useMotionValue(0);
-  const barColor = useTransform(v, (x) => (progressIsGreen(x) ? GREEN : ACCENT));
+  const bar = useRef<HTMLDivElement | null>(null);
   const [shown, setShown] = useState<Shown>(() => shownAt(0));
-
-  useMotionValueEvent(v, 'change', (latest) => {
+  const v = useTween(0, (latest) => {
+    paintBar(bar.current, latest);
     const next = shownAt(latest);
     setShown((prev) => (prev.text === next.text && prev.percent === next.percent ? prev : next));
   });
 
   useEffect(() => {
-    const controls = animate(v, ratio, { duration: PROGRESS_SECONDS, ease: 'linear' });
-    return () => controls.stop();
+    v.to(ratio, PROGRESS_MS);
   }, [v, ratio]);
 
   return (
@@ -56,9 +54,13 @@ export const ProgressPanel = memo(function ProgressPanel({ total, completed }: {
         aria-valuenow={shown.percent}
         sx={{ my: 1.5, height: 10, borderRadius: 5, overflow: 'hidden', bgcolor: 'action.selected' }}
       >
-        <motion.div
+        <div
+          ref={(el) => {
+            bar.current = el;
+            paintBar(el, v.value);
+          }}
           data-progress-bar=""
-          style={{ height: '100%', width: '100%', scaleX: v, originX: 0, backgroundColor: barColor }}
+          style={{ height: '100%', width: '100%', transformOrigin: '0 50%' }}
         />
       </Box>
       <Typography variant="body2" sx={isNotifOn ? undefined : { color: redText, fontWeight: 'bold' }}>
@@ -67,3 +69,9 @@ export const ProgressPanel = memo(function ProgressPanel({ total, completed }: {
     </Paper>
   );
 });
+
+function paintBar(el: HTMLElement | null, v: number): void {
+  if (el === null) return;
+  el.style.transform = `scaleX(${v})`;
+  el.style.backgroundColor = progressIsGreen(v) ? GREEN : ACCENT;
+}

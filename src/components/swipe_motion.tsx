@@ -1,0 +1,158 @@
+import Box from '@mui/material/Box';
+import {
+  animate,
+  AnimatePresence,
+  motion,
+  useMotionValue,
+  usePresence,
+  useTransform,
+  type MotionValue,
+} from 'motion/react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { haptics } from '../platform/services';
+import { rowItemSx, SwipeButtons, type SwipeRowProps } from './swipe_buttons';
+import { slide, useSwipeDrag, widthOf } from './swipe_drag';
+import { leavingSide, outOffset, type SwipeDirection } from './swipe_release';
+import { answerOf, type SwipeAction, type SwipeSides } from './swipe_step';
+
+const COLLAPSE = { duration: 0.3, ease: 'easeInOut' } as const;
+
+/**
+ * Keeps a row that leaves until its gap has closed. Rows that stay are not
+ * told of it (no layout context), so a change builds only the rows it touched.
+ */
+export function Presence({ children }: { children: ReactNode }) {
+  return (
+    <AnimatePresence initial={false} presenceAffectsLayout={false}>
+      {children}
+    </AnimatePresence>
+  );
+}
+
+/**
+ * One row of a `SwipeList` once the gestures are in: dragged sideways it
+ * uncovers the strip of the side it leaves; released past the threshold it
+ * runs that side's step, waits for the answer, then leaves (closing its gap)
+ * or slides back.
+ */
+export function MotionSwipeRow({ startToEnd, endToStart, describedBy, gap = 0, radius = 12, children }: SwipeRowProps) {
+  const x = useMotionValue(0);
+  const item = useRef<HTMLLIElement | null>(null);
+  const face = useRef<HTMLDivElement | null>(null);
+  const actions = useRef<SwipeSides>({ startToEnd, endToStart });
+  const leavingTo = useRef<SwipeDirection | null>(null);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const [isPresent, safeToRemove] = usePresence();
+  const present = useRef(isPresent);
+  const startShown = useTransform(x, (v): number => (v > 0 ? 1 : 0));
+  const endShown = useTransform(x, (v): number => (v < 0 ? 1 : 0));
+
+  useLayoutEffect(() => {
+    actions.current = { startToEnd, endToStart };
+    present.current = isPresent;
+  });
+
+  const run = useCallback(
+    async (direction: SwipeDirection, swiped: boolean) => {
+      const action = actions.current[direction];
+      // One step at a time: the state below lags a second press in the same moment.
+      if (action === undefined || running.current) return;
+      running.current = true;
+      setBusy(true);
+      haptics().light();
+      const answering = answerOf(action);
+      const [answer] = await Promise.all([answering, swiped ? slide(x, outOffset(direction, widthOf(face))) : true]);
+      running.current = false;
+      setBusy(false);
+      if (answer === 'dismiss') {
+        leavingTo.current = direction;
+        // The list normally drops the row with the change the step made; if it
+        // kept it after all, the row must not stay out of sight.
+        requestAnimationFrame(() => {
+          if (present.current) {
+            leavingTo.current = null;
+            void slide(x, 0);
+          }
+        });
+      } else if (present.current) {
+        void slide(x, 0);
+      }
+    },
+    [x],
+  );
+  const swiped = useCallback((direction: SwipeDirection) => run(direction, true), [run]);
+  const drag = useSwipeDrag(x, face, actions, swiped);
+
+  useEffect(() => {
+    if (isPresent) return;
+    const leave = async () => {
+      const at = x.get();
+      const direction = leavingSide(leavingTo.current, at);
+      const out = direction === null ? at : outOffset(direction, widthOf(face));
+      if (at !== out) await slide(x, out);
+      const li = item.current;
+      if (li !== null) {
+        await animate(li, { height: [li.offsetHeight, 0] }, COLLAPSE).finished;
+        passFocusOn(li);
+      }
+      safeToRemove?.();
+    };
+    void leave();
+  }, [isPresent, safeToRemove, x]);
+
+  return (
+    <Box component="li" ref={item} sx={rowItemSx(gap)}>
+      <Box sx={{ position: 'relative', borderRadius: `${radius}px`, overflow: 'hidden' }}>
+        {startToEnd && <Strip action={startToEnd} side="start" shown={startShown} />}
+        {endToStart && <Strip action={endToStart} side="end" shown={endShown} />}
+        <motion.div
+          ref={face}
+          drag="x"
+          // Switching `drag` itself off would remount motion's layout measurer, which then holds up a leaving row.
+          dragListener={!busy}
+          {...drag}
+          style={{ x, position: 'relative', borderRadius: radius }}
+        >
+          {children}
+          <SwipeButtons
+            sides={{ startToEnd, endToStart }}
+            busy={busy}
+            describedBy={describedBy}
+            onPress={(d) => void run(d, false)}
+          />
+        </motion.div>
+      </Box>
+    </Box>
+  );
+}
+
+function Strip({ action, side, shown }: { action: SwipeAction; side: 'start' | 'end'; shown: MotionValue<number> }) {
+  return (
+    <motion.div
+      aria-hidden
+      style={{
+        opacity: shown,
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: side === 'start' ? 'flex-start' : 'flex-end',
+        padding: '0 20px',
+        background: action.color,
+        color: '#fff',
+      }}
+    >
+      {action.icon}
+    </motion.div>
+  );
+}
+
+/** A row leaving with the keyboard in it hands focus to a neighbour, else to its list. */
+function passFocusOn(li: HTMLElement): void {
+  if (!li.contains(document.activeElement)) return;
+  const next = [li.nextElementSibling, li.previousElementSibling]
+    .map((n) => n?.querySelector<HTMLElement>('[data-swipe-focus], button:not(:disabled)'))
+    .find((n) => n != null);
+  (next ?? li.closest<HTMLElement>('[data-swipe-list]'))?.focus();
+}
