@@ -1,7 +1,8 @@
 // The stored list for the whole-app runs, in the device zone (run under TZ):
-// `past` tasks over about three years up to just before today, then a few of
-// today's, newest last as the app adds them. Today's first five have the same
-// titles and states whatever their count.
+// `past` tasks over about three years up to just before today, then today's,
+// newest last as the app adds them: a few on a quiet day, up to a thousand on a
+// heavy one. Today's first five have the same titles and states whatever their
+// count.
 // Usage: node --import tsx bench/app_fixture.ts PAST TODAY
 import { habitFixture, plainOf, type FixtureRecord } from './fixture';
 import { RESULT_MARK } from './results';
@@ -32,14 +33,16 @@ const TODAY_TITLES = [
 const [pastArg, todayArg] = process.argv.slice(2);
 const past = Number(pastArg);
 const today = Number(todayArg);
-if (!Number.isInteger(past) || past < 0 || !Number.isInteger(today) || today < 1 || today > TODAY_TITLES.length) {
-  throw new Error(`Usage: app_fixture.ts PAST TODAY (TODAY from 1 to ${TODAY_TITLES.length})`);
+if (!Number.isInteger(past) || past < 0 || !Number.isInteger(today) || today < 1) {
+  throw new Error('Usage: app_fixture.ts PAST TODAY (TODAY at least 1)');
 }
 
 const now = Date.now();
 const midnight = new Date(now);
 midnight.setHours(0, 0, 0, 0);
 const dayStart = midnight.getTime();
+// Ids are creation instants in ms, so today's need as many ms behind the clock.
+if (now - dayStart <= today) throw new Error(`Too soon after midnight for ${today} tasks of today; run again`);
 
 // The generator's three years end wherever its steps lead; moved as a whole so the newest ends a minute before today.
 const generated = habitFixture(past, 0).records;
@@ -55,9 +58,13 @@ const records: FixtureRecord[] = generated.map((r) => ({
 for (let k = 0; k < today; k++) {
   records.push({
     id: dayStart + Math.floor(((now - dayStart) * (k + 1)) / (today + 1)),
-    title: TODAY_TITLES[k]!,
+    // Past the named ones, the same titles again with a number, as a long list of chores reads.
+    title:
+      k < TODAY_TITLES.length
+        ? TODAY_TITLES[k]!
+        : `${TODAY_TITLES[k % TODAY_TITLES.length]!} ${Math.floor(k / TODAY_TITLES.length) + 1}`,
     description: k % 2 === 0 ? 'Before breakfast' : '',
-    frequency: k + 1,
+    frequency: (k % TODAY_TITLES.length) + 1,
     isCompleted: k % 4 === 2,
     createdUs: 0,
     reminderMs: null,

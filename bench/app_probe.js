@@ -1,8 +1,9 @@
 // Runs in the app's page before any of its scripts (an init script; `session.ts`
 // puts `const EXPECT = n;` in front). It records, on the page's own clock
-// (0 = navigation start): when the Today page first shows its EXPECT rows and
-// the paint after that, the input events and the paint after each touchend,
-// Event Timing entries and long tasks. It reads the page, never changes it.
+// (0 = navigation start): when the Today page first shows its EXPECT rows (or
+// as many of them as fill the view) and the paint after that, the input events
+// and the paint after each touchend, Event Timing entries and long tasks. It
+// reads the page, never changes it.
 /* global EXPECT */
 (() => {
   if (location.pathname !== '/') return;
@@ -23,9 +24,25 @@
       c.port2.postMessage(null);
     });
 
-  const todayRows = () =>
-    document.querySelectorAll('ul[aria-label="Tasks List"] > li, ul[aria-label="Task List"] > li');
-  const firstState = () => todayRows()[0]?.querySelector('svg > title')?.textContent ?? null;
+  const todayRows = () => document.querySelectorAll('ul[aria-label="Tasks List"] li, ul[aria-label="Task List"] li');
+  /** The row's own icon (its titleAccess), not the icons of the strips behind it. */
+  const stateOf = (row) => {
+    for (const t of row?.querySelectorAll('svg > title') ?? []) {
+      if (t.textContent === 'Done' || t.textContent === 'Not done') return t.textContent;
+    }
+    return null;
+  };
+  const firstState = () => stateOf(todayRows()[0]);
+  /**
+   * Whether the Today page shows its EXPECT tasks: all of them, or, where the
+   * list mounts only the rows in view, as many as fill the view from the first.
+   */
+  const todayShown = () => {
+    const rows = todayRows();
+    if (rows.length === EXPECT) return true;
+    if (rows.length === 0 || rows.length > EXPECT) return false;
+    return rows[rows.length - 1].getBoundingClientRect().bottom >= innerHeight;
+  };
   /** Whether the page titled `title` is the one shown: the main page hides the others with `hidden`. */
   const shown = (title) => {
     for (const h of document.querySelectorAll('h1')) {
@@ -34,7 +51,7 @@
     return false;
   };
   const TESTS = {
-    today: () => todayRows().length === EXPECT,
+    today: todayShown,
     done: () => firstState() === 'Done',
     notDone: () => firstState() === 'Not done',
     weekly: () =>

@@ -304,6 +304,7 @@ async function browserBench() {
 // ---------------------------------------------------------------- report
 
 const BASE = "today's 5 only";
+const DAY_BASE = "today's 5 of as many";
 const LABELS = {
   decode: ['(a) decode, cold', 'JSON.parse'],
   encode: ['(b) encode, new records', 'JSON.stringify'],
@@ -321,33 +322,74 @@ const LABELS = {
   'app-switch-4x': ['(g) tap "All Habits", 4× slower', BASE],
   'app-switch-first': ['(g) first tap "All Habits"', BASE],
   'app-switch-first-4x': ['(g) first tap, 4× slower CPU', BASE],
-  'app-js': ['(h) initial JS, gzip', ''],
+  'app-js': ['(h) JS before Today paints, gzip', ''],
   'app-heap': ['(i) JS heap after start', BASE],
+  'app-day-start': ['(k) heavy day: cold start → Today painted', DAY_BASE],
+  'app-day-heap': ['(k) heavy day: JS heap after start', DAY_BASE],
+  'app-day-shown': ["(k) heavy day: swipe → row's new state painted", DAY_BASE],
+  'app-day-long': ['(k) heavy day: longest task, 1 s after release', DAY_BASE],
   'app-commit': ['(j) burst of 20: shown → committed', 'write alone'],
   'app-commit-4x': ['(j) burst, 4× slower CPU', 'write alone'],
   'app-commit-worst': ['(j) burst: worst shown → committed', 'write alone'],
   'app-commit-worst-4x': ['(j) worst, 4× slower CPU', 'write alone'],
 };
 
+// A target gives its text, whether it is met and, if not, by how much it misses.
+
 /** A ceiling on the value. */
-const atMost = (limit, unit) => (r) => ({ text: `≤ ${limit} ${unit}`, met: r.value <= limit, over: r.value - limit });
+const atMost = (limit, unit) => (r) => ({
+  text: `≤ ${limit} ${unit}`,
+  met: r.value <= limit,
+  miss: `+${fmt(r.value - limit, unit)}`,
+});
+
+/** A ceiling on value / baseline. */
+const ratioAtMost = (limit) => (r) => {
+  const ratio = r.value / r.baseline;
+  return { text: `≤ ${limit}×`, met: ratio <= limit, miss: `${(ratio / limit).toFixed(2)}× over` };
+};
+
+/** No long task over 50 ms; the value is the longest seen, 0 for none. */
+const noLongTask = (r) => ({ text: 'none > 50 ms', met: r.value <= 50, miss: `${fmt(r.value, r.unit)} seen` });
+
+/** Within `limit` of the baseline, and the baseline itself under `ceiling`. */
+const ratioAndBase = (limit, ceiling, unit) => (r) => {
+  const ratio = r.value / r.baseline;
+  const misses = [
+    ...(ratio <= limit ? [] : [`${(ratio / limit).toFixed(2)}× over`]),
+    ...(r.baseline <= ceiling ? [] : [`baseline +${fmt(r.baseline - ceiling, unit)}`]),
+  ];
+  return {
+    text: `≤ ${limit}×, baseline ≤ ${ceiling} ${unit}`,
+    met: misses.length === 0,
+    miss: misses.join(', '),
+  };
+};
 
 /** Every change committed within 100 ms of being shown; one committed before it is shown counts as 0. */
-const committedSoon = (r) => ({ text: '≤ 100 ms (< 0 as 0)', met: Math.max(0, r.value) <= 100, over: r.value - 100 });
+const committedSoon = (r) => ({
+  text: '≤ 100 ms (< 0 as 0)',
+  met: Math.max(0, r.value) <= 100,
+  miss: `+${fmt(r.value - 100, r.unit)}`,
+});
 
-/** Per bench, the target and the sizes it holds at (null: every size). */
+/** Per bench, the target and the size it holds at (null: every size), and the env if not any. */
 const TARGETS = {
-  decode: [null, (r) => ({ text: '≤ 1.5×', met: r.value / r.baseline <= 1.5, ratioOver: r.value / r.baseline / 1.5 })],
+  decode: [null, ratioAtMost(1.5)],
   'toggle-main': [50_000, atMost(16, 'ms'), 'chromium'],
   heap: [50_000, atMost(64, 'MB')],
-  'app-start': [50_000, atMost(500, 'ms')],
-  'app-swipe': [50_000, atMost(50, 'ms')],
+  'app-js': [null, atMost(150, 'KB')],
+  'app-start-4x': [50_000, ratioAndBase(1.15, 700, 'ms')],
+  'app-swipe-4x': [50_000, atMost(50, 'ms')],
   // No long task at all while the finger moves.
-  'app-swipe-long': [null, (r) => ({ text: 'none > 50 ms', met: r.value <= 50, over: r.value - 50 })],
-  'app-switch': [50_000, atMost(50, 'ms')],
+  'app-swipe-long-4x': [50_000, noLongTask],
   'app-switch-first': [50_000, atMost(50, 'ms')],
-  'app-js': [null, atMost(170, 'KB')],
-  'app-heap': [50_000, atMost(64, 'MB')],
+  'app-switch-first-4x': [50_000, atMost(100, 'ms')],
+  'app-heap': [50_000, atMost(32, 'MB')],
+  'app-day-shown': [10_000, atMost(100, 'ms')],
+  'app-day-long': [10_000, noLongTask],
+  'app-day-start': [10_000, ratioAtMost(1.3)],
+  'app-day-heap': [10_000, ratioAtMost(1.3)],
   'app-commit': [null, committedSoon],
   'app-commit-4x': [null, committedSoon],
   'app-commit-worst': [null, committedSoon],
@@ -362,6 +404,14 @@ function targetOf(r) {
   return check(r);
 }
 
+/** The size column: stored records, and for a heavy day how many of them are of today. */
+const sizeText = (r) =>
+  r.size === null
+    ? '—'
+    : r.today === undefined
+      ? r.size.toLocaleString('en-US')
+      : `${r.today.toLocaleString('en-US')} of ${r.size.toLocaleString('en-US')}`;
+
 function fmt(v, unit) {
   const a = Math.abs(v);
   const n = a >= 100 ? v.toFixed(0) : a >= 10 ? v.toFixed(1) : v.toFixed(2);
@@ -374,16 +424,11 @@ function printTable(rows) {
     const [name, base] = LABELS[r.bench];
     const t = targetOf(r);
     const hasBase = r.baseline !== null && r.baseline > 0;
-    const miss =
-      t && !t.met
-        ? t.ratioOver !== undefined
-          ? ` (${t.ratioOver.toFixed(1)}× over)`
-          : ` (+${fmt(t.over, r.unit)})`
-        : '';
+    const miss = t && !t.met ? ` (${t.miss})` : '';
     return [
       r.env,
       name,
-      r.size === null ? '—' : r.size.toLocaleString('en-US'),
+      sizeText(r),
       fmt(r.value, r.unit),
       r.baseline === null ? '—' : `${fmt(r.baseline, r.unit)} ${base}`,
       hasBase ? `${(r.value / r.baseline).toFixed(2)}×` : '—',
@@ -416,11 +461,13 @@ if (runs('app') || commitOnly) {
 const rows = results.flatMap((r) => r.rows);
 console.log('');
 for (const r of results) console.log(r.info);
-console.log('Sizes are stored records; ratio = value / baseline, both measured in this run.\n');
+console.log(
+  'Sizes are stored records ("1,000 of 10,000": 1,000 of them created today); ratio = value / baseline, both measured in this run.\n',
+);
 printTable(rows);
 console.log('\nNotes:');
 for (const r of rows) {
-  const size = r.size === null ? '' : ` ${r.size.toLocaleString('en-US')}`;
+  const size = r.size === null ? '' : ` ${sizeText(r)}`;
   if (r.note) console.log(`  ${r.env} ${LABELS[r.bench][0]}${size}: ${r.note}`);
 }
 for (const r of results) for (const line of r.extra ?? []) console.log(line);

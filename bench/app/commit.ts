@@ -13,7 +13,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { log, median, ROOT } from '../shared.mjs';
-import { SIZES } from './lists';
+import { SIZES, SLOW_SIZES } from './lists';
 import { f1, type AppRow, type PartResult } from './report';
 import { sleep, SLOWDOWN, startApp, type BenchEnv, type Part } from './session';
 
@@ -239,21 +239,25 @@ function rowsOf(size: number, rate: number, runs: readonly CommitRun[]): AppRow[
 
 async function run({ runs, ...env }: BenchEnv & { readonly runs: number }): Promise<PartResult> {
   const configs: { size: number; rate: number; runs: CommitRun[] }[] = [];
-  for (const rate of [1, SLOWDOWN]) for (const size of SIZES) configs.push({ size, rate, runs: [] });
+  for (const size of SIZES) configs.push({ size, rate: 1, runs: [] });
+  for (const size of SLOW_SIZES) configs.push({ size, rate: SLOWDOWN, runs: [] });
+  // Fewer runs than the start and swipe figures: a burst gives 20 changes a run, and the whole app run
+  // should take minutes, not most of an hour.
+  const rounds = Math.ceil((runs * 3) / 5);
   // The browser's first context pays for starting its renderer; no configuration should.
   await oneRun(env, SIZES[0], 1);
-  for (let round = 0; round < runs; round++) {
+  for (let round = 0; round < rounds; round++) {
     for (const c of configs) {
       const r = await oneRun(env, c.size, c.rate);
       c.runs.push(r);
       log(
-        `  commit ${c.size.toLocaleString('en-US')}${c.rate > 1 ? ` ×${c.rate} slower` : ''} run ${round + 1}/${runs}: burst shown → committed median ${f1(r.burst.median)} ms, worst ${f1(r.burst.worst)} ms, ${r.burst.writes} writes, clicks over ${f1(r.burst.span)} ms; write alone ${r.singles.map((s) => f1(s.write)).join('/')} ms`,
+        `  commit ${c.size.toLocaleString('en-US')}${c.rate > 1 ? ` ×${c.rate} slower` : ''} run ${round + 1}/${rounds}: burst shown → committed median ${f1(r.burst.median)} ms, worst ${f1(r.burst.worst)} ms, ${r.burst.writes} writes, clicks over ${f1(r.burst.span)} ms; write alone ${r.singles.map((s) => f1(s.write)).join('/')} ms`,
       );
     }
   }
   return {
     rows: configs.flatMap((c) => rowsOf(c.size, c.rate, c.runs)),
-    info: `App, commit: lists of ${BURST} tasks of today and the rest in the past; ${SINGLES} single changes, then a burst of ${BURST} on as many rows, each change by Enter on a row's toggle button (the burst's keys sent over CDP at once, the focus moved to the next row's button on each release); baseline = one write of the list for a single change`,
+    info: `App, commit: lists of ${BURST} tasks of today and the rest in the past, ${rounds} runs each (4× slower: ${SLOW_SIZES.map((s) => s.toLocaleString('en-US')).join(', ')}); ${SINGLES} single changes, then a burst of ${BURST} on as many rows, each change by Enter on a row's toggle button (the burst's keys sent over CDP at once, the focus moved to the next row's button on each release); baseline = one write of the list for a single change`,
     extra: [],
   };
 }

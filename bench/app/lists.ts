@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test';
 import { runTs } from '../shared.mjs';
 
 export const SIZES = [1_000, 10_000, 50_000] as const;
+/** The sizes also measured with the CPU slowed down, beside the today-only baseline slowed as much. */
+export const SLOW_SIZES = [50_000] as const;
 /** Today's tasks in the lists of these figures; the rest lie in the past. */
 export const TODAY = 5;
 
@@ -12,8 +14,24 @@ export interface ListSpec {
   readonly today: number;
 }
 
-/** The stored lists of these figures: the baseline's today-only one, and one per size. */
-export const LISTS: readonly ListSpec[] = [0, ...SIZES.map((s) => s - TODAY)].map((past) => ({ past, today: TODAY }));
+/** Stored tasks in all. */
+export const sizeOf = ({ past, today }: ListSpec): number => past + today;
+
+/**
+ * Heavy days: as many stored tasks as some of SIZES, but many more created
+ * today, so the Today page shows hundreds of rows. Each is measured against
+ * the list of its size with today's TODAY.
+ */
+export const HEAVY_DAYS: readonly ListSpec[] = [
+  { past: 900, today: 100 },
+  { past: 9_000, today: 1_000 },
+];
+
+/** The stored lists of these figures: the baseline's today-only one, one per size, and the heavy days. */
+export const LISTS: readonly ListSpec[] = [
+  ...[0, ...SIZES.map((s) => s - TODAY)].map((past) => ({ past, today: TODAY })),
+  ...HEAVY_DAYS,
+];
 
 export const listName = ({ past, today }: ListSpec): string => `${past}-${today}`;
 

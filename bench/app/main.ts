@@ -4,15 +4,17 @@
 // cold start to the painted Today page, the JS it loaded, the heap once
 // settled, real touch swipes that toggle a task, and taps to the weekly page
 // and back. Every figure has a baseline from the same run: the same app with
-// only today's tasks stored. More figures on the same build and browser come
-// as parts (bench/app/commit.ts).
+// only today's tasks stored. Heavy days (hundreds of tasks of today) are
+// measured at full speed for the start, the heap and the swipe, against the
+// list of their size with only today's few. More figures on the same build
+// and browser come as parts (bench/app/commit.ts).
 // Usage: node --import tsx bench/app/main.ts --tz=Area/City --runs=N [--commit-only]; run.mjs starts it.
 import { launchChromium, log, MB } from '../shared.mjs';
 import { RESULT_MARK } from '../results';
 import { commitPart } from './commit';
-import { LISTS, SIZES, TODAY } from './lists';
+import { HEAVY_DAYS, LISTS, sizeOf, SIZES, SLOW_SIZES, TODAY, type ListSpec } from './lists';
 import { oneRun, type AppRun } from './measure';
-import { f1, jsRow, rowsOf, summary, type AppRow, type PartResult } from './report';
+import { dayRows, f1, jsRow, rowsOf, summary, type AppRow, type PartResult } from './report';
 import { serveApp } from './server';
 import { SLOWDOWN, type BenchEnv, type Part } from './session';
 
@@ -34,35 +36,71 @@ async function appBench({ zone, runs, figures = true, parts = [] }: AppBenchOpti
   const info: string[] = [];
   try {
     if (figures) {
-      const configs: { size: number; rate: number; runs: AppRun[] }[] = [];
-      for (const rate of [1, SLOWDOWN]) for (const size of [TODAY, ...SIZES]) configs.push({ size, rate, runs: [] });
-      const runsOf = (rate: number, size: number) => configs.find((c) => c.rate === rate && c.size === size)!.runs;
+      interface Config {
+        readonly list: ListSpec;
+        readonly rate: number;
+        /** A heavy day: start, heap and swipes only. */
+        readonly day: boolean;
+        /** Runs it takes: the heavy days take fewer, their runs being the longest. */
+        readonly rounds: number;
+        readonly runs: AppRun[];
+      }
+      const quiet = (size: number): ListSpec => ({ past: size - TODAY, today: TODAY });
+      const configs: Config[] = [];
+      const add = (sizes: readonly number[], rate: number) => {
+        for (const size of [TODAY, ...sizes])
+          configs.push({ list: quiet(size), rate, day: false, rounds: runs, runs: [] });
+      };
+      add(SIZES, 1);
+      add(SLOW_SIZES, SLOWDOWN);
+      // At full speed only: a heavy day's figures are asked at full speed.
+      const dayRounds = Math.ceil((runs * 3) / 5);
+      for (const list of HEAVY_DAYS) configs.push({ list, rate: 1, day: true, rounds: dayRounds, runs: [] });
+      const runsOf = (rate: number, { past, today }: ListSpec) =>
+        configs.find((c) => c.rate === rate && c.list.past === past && c.list.today === today)!.runs;
+      for (const day of HEAVY_DAYS) {
+        if (!SIZES.some((size) => size === sizeOf(day))) throw new Error('A heavy day needs a quiet list of its size');
+      }
       // The browser's first context pays for starting its renderer; no configuration should.
-      await oneRun(env, 0, 1);
+      await oneRun(env, quiet(TODAY), 1);
       // Round after round over every configuration, so a noisy stretch of the machine spreads over all of them.
       for (let round = 0; round < runs; round++) {
         for (const c of configs) {
-          const r = await oneRun(env, c.size - TODAY, c.rate);
+          if (round >= c.rounds) continue;
+          const t0 = performance.now();
+          const r = await oneRun(env, c.list, c.rate, { full: !c.day });
           c.runs.push(r);
+          const name = c.day
+            ? `${c.list.today.toLocaleString('en-US')} of today of ${sizeOf(c.list).toLocaleString('en-US')}`
+            : sizeOf(c.list).toLocaleString('en-US');
+          const tail = c.day
+            ? `shown ${r.swipes.map((s) => f1(s.toShown)).join('/')} ms, longest after release ${r.swipes.map((s) => f1(s.longReleased)).join('/')} ms`
+            : `switch ${r.switches.map((s) => f1(s.toShown)).join('/')} ms`;
           log(
-            `  app ${c.size.toLocaleString('en-US')}${c.rate > 1 ? ` ×${c.rate} slower` : ''} run ${round + 1}/${runs}: start ${f1(r.start.paint)} ms, swipe ${r.swipes.map((s) => f1(s.toPaint)).join('/')} ms, switch ${r.switches.map((s) => f1(s.toShown)).join('/')} ms, heap ${f1(r.heap / MB)} MB`,
+            `  app ${name}${c.rate > 1 ? ` ×${c.rate} slower` : ''} run ${round + 1}/${c.rounds}: start ${f1(r.start.paint)} ms, swipe ${r.swipes.map((s) => f1(s.toPaint)).join('/')} ms, ${tail}, heap ${f1(r.heap / MB)} MB (${((performance.now() - t0) / 1000).toFixed(0)} s)`,
           );
         }
       }
-      for (const rate of [1, SLOWDOWN]) {
-        const base = summary(runsOf(rate, TODAY));
-        for (const size of SIZES) {
-          const s = summary(runsOf(rate, size));
+      for (const [rate, sizes] of [
+        [1, SIZES],
+        [SLOWDOWN, SLOW_SIZES],
+      ] as const) {
+        const base = summary(runsOf(rate, quiet(TODAY)));
+        for (const size of sizes) {
+          const s = summary(runsOf(rate, quiet(size)));
           rows.push(...rowsOf(size, rate, s, base));
           if (rate === 1 && size === SIZES.at(-1)) rows.push(jsRow(s.loaded, server.initial));
         }
+      }
+      for (const day of HEAVY_DAYS) {
+        rows.push(...dayRows(day, summary(runsOf(1, day)), summary(runsOf(1, quiet(sizeOf(day))))));
       }
       const v = browser.version();
       info.push(
         `App: production build, Chromium ${v}, Pixel 7 profile with touch, zone ${zone}; baseline = the same app with only today's ${TODAY} tasks stored; ×${SLOWDOWN} = CDP Emulation.setCPUThrottlingRate ${SLOWDOWN} (phone-class)`,
       );
       extra.push(
-        `App lists: ${TODAY} tasks of today, the rest created over about three years before today (so the weekly page groups about a week's worth).`,
+        `App lists: ${TODAY} tasks of today, the rest created over about three years before today (so the weekly page groups about a week's worth); heavy days: ${HEAVY_DAYS.map((d) => `${d.today.toLocaleString('en-US')} of today among ${sizeOf(d).toLocaleString('en-US')}`).join(', ')}, at full speed only, ${dayRounds} runs each. With the CPU slowed: ${SLOW_SIZES.map((s) => s.toLocaleString('en-US')).join(', ')} and the baseline.`,
       );
     }
     for (const part of parts) {

@@ -2,6 +2,7 @@
 // real touch swipes that toggle a task, and taps to the weekly page and back.
 import type { CDPSession, Page } from '@playwright/test';
 import { swipe, tap } from '../../e2e/gestures';
+import type { ListSpec } from './lists';
 import {
   boxOf,
   counts,
@@ -20,7 +21,13 @@ import {
 export const SWIPES = 4;
 export const SWITCHES = 4;
 
-const ROW = 'ul[aria-label="Tasks List"] > li';
+const LIST = 'ul[aria-label="Tasks List"][data-swipe-list]';
+/** The first row, which is in view at the top of the page; rows further down may not even be mounted. */
+const ROW = `${LIST} li`;
+/** The list takes swipes only once its gestures have loaded; until then it is marked static. */
+const SWIPEABLE = `${LIST}:not([data-swipe-static])`;
+/** After the release, the toggle's commit, announcements and re-render all land within this. */
+export const RELEASE_WINDOW = 1_000;
 const NAV = (name: string) => `nav[aria-label="Pages"] button[data-bench-nav="${name}"]`;
 
 /** The longest Event Timing entry of the interactions (entries of 16 ms and more are reported). */
@@ -39,20 +46,33 @@ export interface SwipeTimes {
   /** The longest long task from touchstart to the paint after touchend; 0 = none. */
   readonly longDuring: number;
   readonly longAfter: readonly number[];
+  /** The longest long task that ran in the RELEASE_WINDOW after touchend; 0 = none. */
+  readonly longReleased: number;
 }
 
 /** One swipe right on the first Today row, which flips its state; gives the times the page saw. */
 export async function swipeOnce(page: Page, cdp: CDPSession, settle: number): Promise<SwipeTimes> {
+  await page.locator(SWIPEABLE).waitFor({ state: 'attached', timeout: 60_000 });
   const state = await page.evaluate(() => (window as BenchWindow).__bench.firstState());
+  if (state === null) throw new Error('The first Today row shows neither "Done" nor "Not done"');
   const target: Watched = state === 'Done' ? 'notDone' : 'done';
   const box = await boxOf(page, ROW);
   if (box === null) throw new Error('The Today page shows no row to swipe');
+  const view = page.viewportSize();
+  if (view !== null && (box.y < 0 || box.y + box.height > view.height)) {
+    throw new Error('The first Today row is not in view');
+  }
   const from = await counts(page);
   await page.evaluate((t) => (window as BenchWindow).__bench.watch(t), target);
   // About 1,000 px/s over 60% of the row, lifted while still moving.
   await swipe(cdp, box, 0.6, { stepMs: 20, holdMs: 0 });
   const shown = await painted(page, target, 20_000);
   await sleep(settle);
+  const released = (await since(page, from)).inputs.find((i) => i.type === 'touchend')?.ts;
+  if (released === undefined) throw new Error('The swipe was not seen by the page');
+  // A task still running at the window's end has to finish, and be reported, before the window is read.
+  await page.waitForFunction((end) => performance.now() > end, released + RELEASE_WINDOW, { polling: 'raf' });
+  await sleep(100);
   const got = await since(page, from);
   const down = got.inputs.find((i) => i.type === 'touchstart');
   const up = got.inputs.find((i) => i.type === 'touchend');
@@ -65,6 +85,10 @@ export async function swipeOnce(page: Page, cdp: CDPSession, settle: number): Pr
     event: eventMax(got.events, down.ts),
     longDuring: Math.max(0, ...got.longtasks.filter((t) => overlaps(t, down.ts, upPaint)).map((t) => t.duration)),
     longAfter: got.longtasks.filter((t) => t.start >= upPaint).map((t) => t.duration),
+    longReleased: Math.max(
+      0,
+      ...got.longtasks.filter((t) => overlaps(t, up.ts, up.ts + RELEASE_WINDOW)).map((t) => t.duration),
+    ),
   };
 }
 
@@ -119,18 +143,49 @@ export interface LoadedScript {
 export interface AppRun {
   readonly start: Seen;
   readonly fcp: number | null;
+  /** Long tasks from the navigation until the heap was read. */
   readonly startLong: readonly LongTask[];
   readonly loaded: readonly LoadedScript[];
   readonly heap: number;
   readonly swipes: readonly SwipeTimes[];
   readonly switches: readonly TapTimes[];
-  /** Reading the stored chunks and JSON.parse of every text, in the same page. */
-  readonly plainRead: { readonly ms: number; readonly n: number };
+  /** Reading the stored chunks and JSON.parse of every text, in the same page; null when not measured. */
+  readonly plainRead: { readonly ms: number; readonly n: number } | null;
+}
+
+/** The floor for reading the list: the stored chunks read and every text through JSON.parse, in the app's page. */
+const readPlain = (page: Page) =>
+  page.evaluate(async () => {
+    const t0 = performance.now();
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('plenwick');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('open failed'));
+    });
+    const chunks = await new Promise<string[][]>((resolve, reject) => {
+      const r = db.transaction('preference_chunks').objectStore('preference_chunks').getAll();
+      r.onsuccess = () => resolve(r.result as string[][]);
+      r.onerror = () => reject(r.error ?? new Error('read failed'));
+    });
+    let n = 0;
+    for (const c of chunks) for (const t of c) if ((JSON.parse(t) as { id?: unknown }).id !== undefined) n++;
+    db.close();
+    return { ms: performance.now() - t0, n };
+  });
+
+export interface RunOptions {
+  /** Also the taps to the weekly page and back, and the plain read; without, only the start, heap and swipes. */
+  readonly full?: boolean;
 }
 
 /** One cold start in a fresh context, then the interactions on the same page. */
-export async function oneRun(env: BenchEnv, past: number, rate: number): Promise<AppRun> {
-  const { page, cdp, start, close } = await startApp(env, { past, rate });
+export async function oneRun(
+  env: BenchEnv,
+  { past, today }: ListSpec,
+  rate: number,
+  { full = true }: RunOptions = {},
+): Promise<AppRun> {
+  const { page, cdp, start, close } = await startApp(env, { past, today, rate });
   let closed = false;
   try {
     const slow = rate > 1 ? 2 : 1;
@@ -147,13 +202,14 @@ export async function oneRun(env: BenchEnv, past: number, rate: number): Promise
       start.paint,
     );
     const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
-    const startLong = await page.evaluate(() => (window as BenchWindow).__bench.longtasks.slice());
 
     // Heap once the start has settled (the list read, reminders armed).
     await sleep(1_500 * slow);
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    // Read once settled: the work a start leaves for after its paint counts too.
+    const startLong = await page.evaluate(() => (window as BenchWindow).__bench.longtasks.slice());
 
     // Swipe right on the first row: done, not done, and so on.
     const swipes: SwipeTimes[] = [];
@@ -161,29 +217,12 @@ export async function oneRun(env: BenchEnv, past: number, rate: number): Promise
 
     // Tap "All Habits", then "Home".
     const switches: TapTimes[] = [];
-    for (let k = 0; k < SWITCHES; k++) {
+    for (let k = 0; full && k < SWITCHES; k++) {
       switches.push(await tapNav(page, cdp, 'All Habits', 400 * slow));
       await tapNav(page, cdp, 'Home', 400 * slow);
     }
 
-    // The floor for reading the list: the stored chunks read and every text through JSON.parse, in this page.
-    const plainRead = await page.evaluate(async () => {
-      const t0 = performance.now();
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('plenwick');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error ?? new Error('open failed'));
-      });
-      const chunks = await new Promise<string[][]>((resolve, reject) => {
-        const r = db.transaction('preference_chunks').objectStore('preference_chunks').getAll();
-        r.onsuccess = () => resolve(r.result as string[][]);
-        r.onerror = () => reject(r.error ?? new Error('read failed'));
-      });
-      let n = 0;
-      for (const c of chunks) for (const t of c) if ((JSON.parse(t) as { id?: unknown }).id !== undefined) n++;
-      db.close();
-      return { ms: performance.now() - t0, n };
-    });
+    const plainRead = full ? await readPlain(page) : null;
     closed = true;
     await close();
     return { start, fcp, startLong, loaded, heap, swipes, switches, plainRead };

@@ -1,8 +1,9 @@
 // The runs of each configuration summed up into the rows `run.mjs` prints, each figure beside the today-only
-// baseline measured in the same run.
+// baseline measured in the same run (for a heavy day: the list of its size with only today's few).
 import path from 'node:path';
 import { MB, median, quantile } from '../shared.mjs';
-import { SWIPES, SWITCHES, type AppRun, type LoadedScript } from './measure';
+import { TODAY, type ListSpec } from './lists';
+import { RELEASE_WINDOW, SWIPES, SWITCHES, type AppRun, type LoadedScript } from './measure';
 import { SLOWDOWN } from './session';
 
 export interface AppRow {
@@ -10,6 +11,8 @@ export interface AppRow {
   readonly bench: string;
   /** Stored tasks; null for a figure of the build. */
   readonly size: number | null;
+  /** Of them, created today, where that is what the row is about. */
+  readonly today?: number;
   readonly value: number;
   readonly baseline: number | null;
   readonly unit: 'ms' | 'MB' | 'KB';
@@ -27,8 +30,12 @@ export const f1 = (x: number) => x.toFixed(1);
 
 export type Summary = ReturnType<typeof summary>;
 
+/** The largest, 0 for none. */
+const maxOf = (xs: readonly number[]) => Math.max(0, ...xs);
+
 export function summary(runs: readonly AppRun[]) {
   const all = (f: (r: AppRun) => number[]) => runs.flatMap(f);
+  const released = all((r) => r.swipes.map((s) => s.longReleased));
   return {
     start: median(runs.map((r) => r.start.paint)),
     startP90: quantile(
@@ -37,7 +44,12 @@ export function summary(runs: readonly AppRun[]) {
     ),
     startCommit: median(runs.map((r) => r.start.commit)),
     fcp: median(runs.map((r) => r.fcp ?? NaN)),
-    startLongest: median(runs.map((r) => Math.max(0, ...r.startLong.map((t) => t.duration)))),
+    startLongest: median(
+      runs.map((r) => maxOf(r.startLong.filter((t) => t.start < r.start.paint).map((t) => t.duration))),
+    ),
+    settleLongest: median(
+      runs.map((r) => maxOf(r.startLong.filter((t) => t.start >= r.start.paint).map((t) => t.duration))),
+    ),
     heap: median(runs.map((r) => r.heap)),
     swipe: median(all((r) => r.swipes.map((s) => s.toPaint))),
     swipeP90: quantile(
@@ -46,17 +58,24 @@ export function summary(runs: readonly AppRun[]) {
     ),
     swipeEvent: median(all((r) => r.swipes.map((s) => s.event))),
     swipeShown: median(all((r) => r.swipes.map((s) => s.toShown))),
-    swipeLongDuring: Math.max(...all((r) => r.swipes.map((s) => s.longDuring))),
+    swipeShownP90: quantile(
+      all((r) => r.swipes.map((s) => s.toShown)),
+      0.9,
+    ),
+    swipeLongDuring: maxOf(all((r) => r.swipes.map((s) => s.longDuring))),
+    swipeReleased: maxOf(released),
+    swipeReleasedMedian: median(released),
+    swipeReleasedOver: released.filter((d) => d > 50).length,
     swipeLongAfter: all((r) => r.swipes.flatMap((s) => s.longAfter)),
     switch: median(all((r) => r.switches.map((s) => s.toShown))),
     switchP90: quantile(
       all((r) => r.switches.map((s) => s.toShown)),
       0.9,
     ),
-    switchFirst: median(runs.map((r) => r.switches[0]!.toShown)),
+    switchFirst: median(runs.map((r) => r.switches[0]?.toShown ?? NaN)),
     switchEvent: median(all((r) => r.switches.map((s) => s.event))),
-    switchLong: Math.max(...all((r) => r.switches.map((s) => s.long))),
-    plainRead: median(runs.map((r) => r.plainRead.ms)),
+    switchLong: maxOf(all((r) => r.switches.map((s) => s.long))),
+    plainRead: median(runs.map((r) => r.plainRead?.ms ?? NaN)),
     loaded: runs[0]!.loaded,
     samples: { runs: runs.length, swipes: runs.length * SWIPES, switches: runs.length * SWITCHES },
   };
@@ -75,14 +94,14 @@ export function rowsOf(size: number, rate: number, s: Summary, b: Summary): AppR
       value: s.start,
       baseline: b.start,
       unit: 'ms',
-      note: `median of ${s.samples.runs} fresh contexts, p90 ${f1(s.startP90)} ms; rows in the DOM at ${f1(s.startCommit)} ms, first contentful paint ${f1(s.fcp)} ms; longest task during start ${f1(s.startLongest)} ms; reading the stored list and JSON.parse of every text alone takes ${f1(s.plainRead)} ms in that page`,
+      note: `median of ${s.samples.runs} fresh contexts, p90 ${f1(s.startP90)} ms; rows in the DOM at ${f1(s.startCommit)} ms, first contentful paint ${f1(s.fcp)} ms; longest task before that paint ${f1(s.startLongest)} ms, after it until the heap was read ${f1(s.settleLongest)} ms; reading the stored list and JSON.parse of every text alone takes ${f1(s.plainRead)} ms in that page`,
     },
     {
       bench: `app-swipe${tag}`,
       value: s.swipe,
       baseline: b.swipe,
       unit: 'ms',
-      note: `touchend to the next paint, median of ${s.samples.swipes}, p90 ${f1(s.swipeP90)} ms; Event Timing ${s.swipeEvent === 0 ? 'under 16 ms' : `${f1(s.swipeEvent)} ms`}; the row shows its new state ${f1(s.swipeShown)} ms after touchend (after the save); long tasks after the release: ${long}`,
+      note: `touchend to the next paint, median of ${s.samples.swipes}, p90 ${f1(s.swipeP90)} ms; Event Timing ${s.swipeEvent === 0 ? 'under 16 ms' : `${f1(s.swipeEvent)} ms`}; the row shows its new state ${f1(s.swipeShown)} ms after touchend (after the save); long tasks after the release: ${long}; longest in the ${RELEASE_WINDOW} ms after touchend ${s.swipeReleased === 0 ? 'none' : `${f1(s.swipeReleased)} ms`}`,
     },
     {
       bench: `app-swipe-long${tag}`,
@@ -118,12 +137,54 @@ export function rowsOf(size: number, rate: number, s: Summary, b: Summary): AppR
   return rows.map((r) => ({ env: 'app', size, ...r }));
 }
 
+/**
+ * Rows of a heavy day at full speed, `s` against `b`: the list of the same
+ * size with only today's TODAY. The swipe is timed to the paint of the row's
+ * new state, and its long tasks over the whole RELEASE_WINDOW after the
+ * release, where the commit, the announcements and the rebuilt page land.
+ */
+export function dayRows(day: ListSpec, s: Summary, b: Summary): AppRow[] {
+  const base = `against ${TODAY} of today among as many stored`;
+  const rows: Omit<AppRow, 'env' | 'size' | 'today'>[] = [
+    {
+      bench: 'app-day-start',
+      value: s.start,
+      baseline: b.start,
+      unit: 'ms',
+      note: `median of ${s.samples.runs} fresh contexts, p90 ${f1(s.startP90)} ms; rows in the DOM at ${f1(s.startCommit)} ms; longest task before that paint ${f1(s.startLongest)} ms, after it until the heap was read ${f1(s.settleLongest)} ms; ${base}`,
+    },
+    {
+      bench: 'app-day-heap',
+      value: s.heap / MB,
+      baseline: b.heap / MB,
+      unit: 'MB',
+      note: `Runtime.getHeapUsage after HeapProfiler.collectGarbage, 1.5 s after the Today page painted; median of ${s.samples.runs}; ${base}`,
+    },
+    {
+      bench: 'app-day-shown',
+      value: s.swipeShown,
+      baseline: b.swipeShown,
+      unit: 'ms',
+      note: `touchend to the paint after the first row's icon reads its new state ("Done"/"Not done"), median of ${s.samples.swipes}, p90 ${f1(s.swipeShownP90)} ms; to the next paint ${f1(s.swipe)} ms; ${base}`,
+    },
+    {
+      bench: 'app-day-long',
+      value: s.swipeReleased,
+      baseline: b.swipeReleased,
+      unit: 'ms',
+      note: `longest long task (> 50 ms) in the ${RELEASE_WINDOW} ms after touchend, over ${s.samples.swipes} swipes (median per swipe ${f1(s.swipeReleasedMedian)} ms, ${s.swipeReleasedOver} swipes with one); 0 = none; ${base}`,
+    },
+  ];
+  return rows.map((r) => ({ env: 'app', size: day.past + day.today, today: day.today, ...r }));
+}
+
 const KB = 1000;
 
 /**
- * The JS a start needs: the entry and its static imports, as transferred
- * (gzip). Chunks loaded through import() are left out, but those fetched
- * before the Today page painted are named, with their sizes.
+ * The JS on the wire before the Today page paints, as transferred (gzip):
+ * the entry and its static imports, and any chunk loaded through import()
+ * whose fetch started before that paint, as it competes with the start all
+ * the same. Each part is named, with its size.
  */
 export function jsRow(loaded: readonly LoadedScript[], initial: ReadonlySet<string> | null): AppRow {
   const sum = (xs: readonly LoadedScript[]) => xs.reduce((a, l) => a + l.bytes, 0);
@@ -138,9 +199,9 @@ export function jsRow(loaded: readonly LoadedScript[], initial: ReadonlySet<stri
     env: 'app',
     bench: 'app-js',
     size: null,
-    value: sum(start) / KB,
+    value: (sum(start) + sum(lazyEarly)) / KB,
     baseline: null,
     unit: 'KB',
-    note: `gzip bytes on the wire (Resource Timing encodedBodySize; 1 KB = 1,000 bytes, so ${f1(sum(start) / 1024)} KiB) of the entry and its static imports: ${list(start)}, ${f1(start.reduce((a, l) => a + l.decoded, 0) / KB)} KB uncompressed. Lazily loaded, yet fetched before the Today page painted (${f1(sum(lazyEarly) / KB)} KB, ${f1((sum(start) + sum(lazyEarly)) / KB)} KB with them): ${list(lazyEarly)}. Fetched after: ${list(lazyLate)}`,
+    note: `gzip bytes on the wire (Resource Timing encodedBodySize; 1 KB = 1,000 bytes, so ${f1((sum(start) + sum(lazyEarly)) / 1024)} KiB) fetched before the Today page painted at 50,000. The entry and its static imports, ${f1(sum(start) / KB)} KB: ${list(start)}, ${f1(start.reduce((a, l) => a + l.decoded, 0) / KB)} KB uncompressed. Lazily loaded, yet fetched before that paint, ${f1(sum(lazyEarly) / KB)} KB: ${list(lazyEarly)}. Fetched after: ${list(lazyLate)}`,
   };
 }

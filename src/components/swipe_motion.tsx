@@ -48,9 +48,12 @@ export function MotionSwipeRow({ startToEnd, endToStart, describedBy, gap = 0, r
   const startShown = useTransform(x, (v): number => (v > 0 ? 1 : 0));
   const endShown = useTransform(x, (v): number => (v < 0 ? 1 : 0));
 
+  // The list hands a new `safeToRemove` on each of its builds; a leave, once begun, uses the latest.
+  const removal = useRef(safeToRemove);
   useLayoutEffect(() => {
     actions.current = { startToEnd, endToStart };
     present.current = isPresent;
+    removal.current = safeToRemove;
   });
 
   const run = useCallback(
@@ -96,10 +99,10 @@ export function MotionSwipeRow({ startToEnd, endToStart, describedBy, gap = 0, r
         await animate(li, { height: [li.offsetHeight, 0] }, COLLAPSE).finished;
         passFocusOn(li);
       }
-      safeToRemove?.();
+      removal.current?.();
     };
     void leave();
-  }, [isPresent, safeToRemove, x]);
+  }, [isPresent, x]);
 
   return (
     <Box component="li" ref={item} sx={rowItemSx(gap)}>
