@@ -80,12 +80,16 @@ export async function stored(page: Page): Promise<Record<string, unknown>> {
   });
 }
 
-/** Opens the app and waits for it to show its first page: the stored tasks read, its rows' gestures in. */
-export async function openApp(page: Page, origin = ''): Promise<void> {
+/**
+ * Opens the app and waits for it to show its first page: the stored tasks
+ * read and, unless the page's clock stands still (they are fetched after the
+ * rows' first frame), its rows' gestures in.
+ */
+export async function openApp(page: Page, origin = '', { gestures = true } = {}): Promise<void> {
   await page.goto(`${origin}/`);
   await expect(page.getByRole('heading', { name: "Today's Task" })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Reading your tasks' })).toHaveCount(0);
-  await expect(page.locator('[data-swipe-static]')).toHaveCount(0);
+  if (gestures) await expect(page.locator('[data-swipe-static]')).toHaveCount(0);
 }
 
 export function navEntry(page: Page, name: 'Home' | 'All Habits' | 'Settings') {

@@ -127,7 +127,7 @@ test.describe('the progress panel', () => {
     await prepareStore(page, { habits: tasks(2, 2).map(text) });
     // With time standing still the bar cannot move until the test lets it.
     await page.clock.pauseAt(NINE + HOUR);
-    await openApp(page);
+    await openApp(page, '', { gestures: false });
     await expect(progressText(page)).toHaveText('0% completed');
     await page.clock.runFor(375);
     await expect(progressText(page)).toHaveText(/^([1-9]|[1-9]\d)% completed$/);

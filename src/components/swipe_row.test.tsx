@@ -82,6 +82,9 @@ describe('before the gestures are in', () => {
     await waitFor(() => expect(screen.queryByText('row a')).toBeNull());
     expect(taps.taps).toEqual(['light']);
 
+    // Asked for once the rows have painted.
+    await clock.frame();
+    await waitFor(() => expect(arrive).toBeDefined());
     arrive();
     await waitFor(() => expect(list.hasAttribute('data-swipe-static')).toBe(false));
     expect(screen.getAllByRole('listitem')).toHaveLength(1);

@@ -14,7 +14,7 @@ export type { SwipeRowProps } from './swipe_buttons';
 type Gestures = typeof import('./swipe_motion');
 
 /**
- * The drag and the slides: fetched right after the first paint, so they
+ * The drag and the slides: fetched right after the rows first paint, so they
  * stay out of the first download. Until they are in, rows stand still and
  * their steps are reached through their buttons.
  */
@@ -33,7 +33,16 @@ interface SwipeListProps {
 export function SwipeList({ label, children, gestures = swipeGestures }: SwipeListProps) {
   const [loaded, request] = useLazyLoaded(gestures);
   useEffect(() => {
-    if (loaded === null) request();
+    if (loaded !== null) return;
+    // Once the rows have painted: the piece must not hold up the first frame that shows them.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(request, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [loaded, request]);
   return (
     <Box
