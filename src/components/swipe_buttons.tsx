@@ -1,22 +1,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import type { ReactNode } from 'react';
 import { ACCENT } from './look';
 import type { SwipeDirection } from './swipe_release';
-import type { SwipeAction, SwipeSides } from './swipe_step';
-
-export interface SwipeRowProps {
-  /** Swipe right; without it the row does not move that way. */
-  readonly startToEnd?: SwipeAction | undefined;
-  /** Swipe left; without it the row does not move that way. */
-  readonly endToStart?: SwipeAction | undefined;
-  /** Id of the text that names the row, read out with its actions. */
-  readonly describedBy?: string | undefined;
-  /** Space below the row, in px, closed with it when it leaves. */
-  readonly gap?: number | undefined;
-  readonly radius?: number | undefined;
-  readonly children: ReactNode;
-}
+import type { SwipeSides } from './swipe_step';
 
 /** The row's item, whether it can be dragged yet or not. */
 export const rowItemSx = (gap: number) =>

@@ -10,10 +10,10 @@ import {
 } from 'motion/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { haptics } from '../platform/services';
-import { rowItemSx, SwipeButtons, type SwipeRowProps } from './swipe_buttons';
+import { rowItemSx, SwipeButtons } from './swipe_buttons';
 import { slide, useSwipeDrag, widthOf } from './swipe_drag';
 import { leavingSide, outOffset, type SwipeDirection } from './swipe_release';
-import { answerOf, type SwipeAction, type SwipeSides } from './swipe_step';
+import { answerOf, type SwipeAction, type SwipeRowProps, type SwipeSides } from './swipe_step';
 
 const COLLAPSE = { duration: 0.3, ease: 'easeInOut' } as const;
 

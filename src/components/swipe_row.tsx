@@ -2,14 +2,14 @@ import Box from '@mui/material/Box';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { haptics } from '../platform/services';
 import { LazyLoaded, useLazyLoaded } from './lazy_loaded';
-import { rowItemSx, SwipeButtons, type SwipeRowProps } from './swipe_buttons';
+import { rowItemSx, SwipeButtons } from './swipe_buttons';
 import type { SwipeDirection } from './swipe_release';
-import { answerOf } from './swipe_step';
+import { answerOf, type SwipeRowProps } from './swipe_step';
 
 export { rowKeys } from './swipe_keys';
 export { clampOffset, DISMISS_THRESHOLD, FLING_VELOCITY, releasedTo, type SwipeDirection } from './swipe_release';
 export type { SwipeAction, SwipeAnswer } from './swipe_step';
-export type { SwipeRowProps } from './swipe_buttons';
+export type { SwipeRowProps } from './swipe_step';
 
 type Gestures = typeof import('./swipe_motion');
 
@@ -25,7 +25,7 @@ const GesturesIn = createContext<Gestures | null>(null);
 interface SwipeListProps {
   readonly label: string;
   readonly children: ReactNode;
-  /** Where the gestures come from; tests hand in one that never arrives. */
+  /** Where the gestures come from; tests hand in one they let arrive when they choose. */
   readonly gestures?: LazyLoaded<Gestures>;
 }
 

@@ -28,3 +28,16 @@ export function answerOf(action: SwipeAction): Promise<SwipeAnswer> {
     return 'stay';
   });
 }
+
+export interface SwipeRowProps {
+  /** Swipe right; without it the row does not move that way. */
+  readonly startToEnd?: SwipeAction | undefined;
+  /** Swipe left; without it the row does not move that way. */
+  readonly endToStart?: SwipeAction | undefined;
+  /** Id of the text that names the row, read out with its actions. */
+  readonly describedBy?: string | undefined;
+  /** Space below the row, in px, closed with it when it leaves. */
+  readonly gap?: number | undefined;
+  readonly radius?: number | undefined;
+  readonly children: ReactNode;
+}
