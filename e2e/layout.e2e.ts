@@ -38,7 +38,8 @@ for (const { name, size } of SCREENS) {
     ] as const) {
       await navEntry(page, entry).click();
       const rows = page.getByRole('list', { name: list }).getByRole('listitem');
-      await expect(rows).toHaveCount(12);
+      // Only the rows near the view are mounted; each tells its place in the whole list.
+      await expect(rows.first()).toHaveAttribute('aria-setsize', '12');
       // Rows show right down to the bar (beside the add button): no band of empty page above it.
       const x = (await box(rows.first())).left + 20;
       const inRow = (y: number) =>
@@ -46,19 +47,17 @@ for (const { name, size } of SCREENS) {
       if (entry === 'Home' && page.viewportSize()!.height > 600) expect(await inRow(bar.top - 12)).toBe(true);
       // Scrolled to the end (what stands above the list scrolls away with it), the last row stands above
       // the add button and the bar.
-      const last = rows.last();
+      const last = rows.and(page.locator('[aria-posinset="12"]'));
       const toTheEnd = () =>
-        last.evaluate((row) => {
-          let scroller: HTMLElement | null = row.parentElement;
-          while (scroller !== null && getComputedStyle(scroller).overflowY !== 'auto')
-            scroller = scroller.parentElement;
-          scroller!.scrollTop = scroller!.scrollHeight;
+        page.getByRole('list', { name: list }).evaluate((el) => {
+          const scroller = el.closest<HTMLElement>('[data-page-scroller]')!;
+          scroller.scrollTop = scroller.scrollHeight;
         });
       // Scrolled again each time, as rows may still be settling into their size.
       await expect
         .poll(async () => {
           await toTheEnd();
-          return (await box(last)).bottom;
+          return (await last.count()) === 1 ? (await box(last)).bottom : Infinity;
         })
         .toBeLessThanOrEqual(add.top);
       const end = await box(last);

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { chromium, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { chromium, expect, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 /** A stored task text in the app's exact form: created at 07:00 on 10 January 2026 unless told otherwise. */
 export function task(id: number, title: string, done = false, createdAt = '2026-01-10T07:00:00.000'): string {
@@ -190,7 +190,69 @@ export async function committed(page: Page, count: number): Promise<void> {
   );
 }
 
-/** What the Today page shows, row by row: "N. TITLE done" or "N. TITLE not done". */
+/**
+ * The whole Today list, row by row as `shown` gives them, also the rows not
+ * mounted (a long list mounts only those near the view): the page is scrolled
+ * through it, and back to where it was.
+ */
+export async function shownAll(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const list = [...document.querySelectorAll('ul[data-swipe-list]')].find((ul) =>
+      /^Tasks? List$/.test(ul.getAttribute('aria-label') ?? ''),
+    );
+    if (list === undefined) return [];
+    const scroller = list.closest<HTMLElement>('[data-page-scroller]')!;
+    const was = scroller.scrollTop;
+    const rowOf = (li: Element) => {
+      const title = li.querySelector('p[id]')?.textContent ?? '';
+      const done = li.querySelector('svg > title')?.textContent === 'Done';
+      return `${title} ${done ? 'done' : 'not done'}`;
+    };
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const seen = new Map<number, string>();
+    let size = 0;
+    scroller.scrollTop = 0;
+    for (let stalled = 0; stalled < 120;) {
+      await frame();
+      const before = seen.size;
+      for (const li of list.children) {
+        size = Number(li.getAttribute('aria-setsize') ?? 0);
+        seen.set(Number(li.getAttribute('aria-posinset')), rowOf(li));
+      }
+      if (seen.size >= size) break;
+      stalled = seen.size === before ? stalled + 1 : 0;
+      scroller.scrollTop += scroller.clientHeight / 2;
+    }
+    scroller.scrollTop = was;
+    return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => row);
+  });
+}
+
+/** The Today row at `index` (from 0), brought into view, so a long list mounts it. */
+export async function todayRowAt(page: Page, index: number): Promise<Locator> {
+  const row = page.locator(`ul[data-swipe-list] > li[aria-posinset="${index + 1}"]`);
+  await expect
+    .poll(async () => {
+      if ((await row.count()) === 1) return true;
+      await page.evaluate((index) => {
+        const list = [...document.querySelectorAll('ul[data-swipe-list]')].find((ul) =>
+          /^Tasks? List$/.test(ul.getAttribute('aria-label') ?? ''),
+        )!;
+        const scroller = list.closest<HTMLElement>('[data-page-scroller]')!;
+        const mounted = [...list.children].map((li) => Number(li.getAttribute('aria-posinset')) - 1);
+        const first = mounted[0] ?? 0;
+        // Toward the row, by what the mounted rows measure on average.
+        const each = list.children.length > 0 ? list.children[0]!.getBoundingClientRect().height : 96;
+        scroller.scrollTop += (index - first) * each;
+      }, index);
+      return false;
+    })
+    .toBe(true);
+  await row.scrollIntoViewIfNeeded();
+  return row;
+}
+
+/** What the Today page shows, row by row: "N. TITLE done" or "N. TITLE not done"; a long list, only its mounted rows. */
 export async function shown(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __rows: () => string[] }).__rows());
 }

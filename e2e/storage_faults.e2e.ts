@@ -22,6 +22,8 @@ import {
   stopToggling,
   storedHabits,
   task,
+  shownAll,
+  todayRowAt,
   whenShown,
   writes,
   type StoreChange,
@@ -168,14 +170,15 @@ test.describe('stored tasks that do not read', () => {
       await openApp(page);
       const notice = alert(page, c.notice);
       await expectSlow(notice).toBeVisible();
-      await whenShown(page, rowsFor(original), SLOW);
+      await expectSlow.poll(() => shownAll(page)).toEqual(rowsFor(original));
       expect((await storedHabits(page)).texts).toEqual(original);
 
       // The neighbours on both sides of the first damaged text change; the notice does not stand in the way.
       const first = c.at[0]!;
       const expected = [...original];
-      await todayRows(page)
-        .nth(placeOf(original, first + 1))
+      await (
+        await todayRowAt(page, placeOf(original, first + 1))
+      )
         .getByRole('button', { name: 'Mark done' })
         .press('Enter');
       expected[first + 1] = task(first + 2, `Task ${first + 2}`, true);
@@ -190,15 +193,15 @@ test.describe('stored tasks that do not read', () => {
       const added = expect.stringMatching(/^\{"id":\d+,"title":"Swim","description":"Pool","frequency":2,/);
       await expectSlow.poll(async () => (await storedHabits(page)).texts).toEqual([...expected, added]);
 
-      await remove(todayRows(page).nth(placeOf(original, first - 1)));
+      await remove(await todayRowAt(page, placeOf(original, first - 1)));
       expected.splice(first - 1, 1);
       await expectSlow.poll(async () => (await storedHabits(page)).texts).toEqual([...expected, added]);
       const now = (await storedHabits(page)).texts;
-      await whenShown(page, rowsFor(now), SLOW);
+      await expectSlow.poll(() => shownAll(page)).toEqual(rowsFor(now));
 
       await page.reload();
       await expectSlow(notice).toBeVisible();
-      await whenShown(page, rowsFor(now), SLOW);
+      await expectSlow.poll(() => shownAll(page)).toEqual(rowsFor(now));
       expect((await storedHabits(page)).texts).toEqual(now);
 
       // Set aside as first found, before the first save wrote over it.
@@ -241,7 +244,7 @@ test.describe('stored tasks that do not read', () => {
       await openApp(page);
       await expectSlow(alert(page, SOME_UNREADABLE)).toBeVisible();
       const rows = rowsOf(c.readable.map((_, i) => `Task ${i + 1}`));
-      await whenShown(page, rows, SLOW);
+      await expectSlow.poll(() => shownAll(page)).toEqual(rows);
       expect((await readStore(page, 'preference_chunks')).map((k) => k.key)).toEqual(found.chunks.map((k) => k.key));
 
       await todayRows(page).first().getByRole('button', { name: 'Mark done' }).press('Enter');
@@ -262,7 +265,7 @@ test.describe('stored tasks that do not read', () => {
 
       await page.reload();
       const after = [rows[0]!.replace('not done', 'done'), ...rows.slice(1)];
-      await whenShown(page, after, SLOW);
+      await expectSlow.poll(() => shownAll(page)).toEqual(after);
       await expectSlow(alert(page, SOME_UNREADABLE)).toHaveCount(0);
     });
   }

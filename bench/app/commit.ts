@@ -114,7 +114,9 @@ interface CommitRun {
 }
 
 async function oneRun(env: BenchEnv, size: number, rate: number): Promise<CommitRun> {
-  const app = await startApp(env, { past: size - BURST, rate, today: BURST, probes: [PROBE] });
+  // A page tall enough that every row of the burst is mounted at once.
+  const view = { width: env.phone.viewport.width, height: 2_400 };
+  const app = await startApp(env, { past: size - BURST, rate, today: BURST, probes: [PROBE], view });
   const { page } = app;
   let closed = false;
   try {

@@ -126,6 +126,8 @@ export interface StartOptions {
   readonly today?: number;
   /** More init scripts, run after bench/app_probe.js. */
   readonly probes?: readonly string[];
+  /** The page's size, if not the phone's. */
+  readonly view?: { readonly width: number; readonly height: number };
 }
 
 export interface Started {
@@ -144,10 +146,11 @@ export interface Started {
  */
 export async function startApp(
   { browser, phone, server, zone }: BenchEnv,
-  { past, rate, beforeStart = async () => {}, today = TODAY, probes = [] }: StartOptions,
+  { past, rate, beforeStart = async () => {}, today = TODAY, probes = [], view }: StartOptions,
 ): Promise<Started> {
   const context = await browser.newContext({
     ...phone,
+    ...(view && { viewport: view }),
     baseURL: server.url,
     locale: 'en-US',
     timezoneId: zone,

@@ -32,7 +32,7 @@ export function PageFrame({ title, children }: { title: string; children: ReactN
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box data-page-scroller="" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={READABLE}>{children}</Box>
       </Box>
     </Box>

@@ -8,9 +8,6 @@ import type { SwipeSides } from './swipe_step';
 export const rowItemSx = (gap: number) =>
   ({
     overflow: 'hidden',
-    // Rows out of view are not laid out: showing a page of many rows stays quick.
-    contentVisibility: 'auto',
-    containIntrinsicSize: 'auto 88px',
     pb: `${gap}px`,
     ...SHOW_BUTTONS_ON_FOCUS,
   }) as const;

@@ -1,15 +1,9 @@
 import Box from '@mui/material/Box';
-import {
-  animate,
-  AnimatePresence,
-  motion,
-  useMotionValue,
-  usePresence,
-  useTransform,
-  type MotionValue,
-} from 'motion/react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { animate, motion, useMotionValue, useTransform, type MotionValue } from 'motion/react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { haptics } from '../platform/services';
+import { useLeave } from './leaving_rows';
+import { RowSlotContext, slotAria } from './row_slot';
 import { rowItemSx, SwipeButtons } from './swipe_buttons';
 import { slide, useSwipeDrag, widthOf } from './swipe_drag';
 import { leavingSide, outOffset, type SwipeDirection } from './swipe_release';
@@ -17,17 +11,7 @@ import { answerOf, type SwipeAction, type SwipeRowProps, type SwipeSides } from 
 
 const COLLAPSE = { duration: 0.3, ease: 'easeInOut' } as const;
 
-/**
- * Keeps a row that leaves until its gap has closed. Rows that stay are not
- * told of it (no layout context), so a change builds only the rows it touched.
- */
-export function Presence({ children }: { children: ReactNode }) {
-  return (
-    <AnimatePresence initial={false} presenceAffectsLayout={false}>
-      {children}
-    </AnimatePresence>
-  );
-}
+export { LeavingRows as Presence } from './leaving_rows';
 
 /**
  * One row of a `SwipeList` once the gestures are in: dragged sideways it
@@ -37,23 +21,33 @@ export function Presence({ children }: { children: ReactNode }) {
  */
 export function MotionSwipeRow({ startToEnd, endToStart, describedBy, gap = 0, radius = 12, children }: SwipeRowProps) {
   const x = useMotionValue(0);
+  const slot = useContext(RowSlotContext);
   const item = useRef<HTMLLIElement | null>(null);
+  const measure = slot?.measure;
+  const itemRef = useCallback(
+    (el: HTMLLIElement | null) => {
+      item.current = el;
+      const unmeasure = measure?.(el);
+      return () => {
+        item.current = null;
+        unmeasure?.();
+      };
+    },
+    [measure],
+  );
   const face = useRef<HTMLDivElement | null>(null);
   const actions = useRef<SwipeSides>({ startToEnd, endToStart });
   const leavingTo = useRef<SwipeDirection | null>(null);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const [isPresent, safeToRemove] = usePresence();
-  const present = useRef(isPresent);
+  const leave = useLeave();
+  const present = useRef(leave.present);
   const startShown = useTransform(x, (v): number => (v > 0 ? 1 : 0));
   const endShown = useTransform(x, (v): number => (v < 0 ? 1 : 0));
 
-  // The list hands a new `safeToRemove` on each of its builds; a leave, once begun, uses the latest.
-  const removal = useRef(safeToRemove);
   useLayoutEffect(() => {
     actions.current = { startToEnd, endToStart };
-    present.current = isPresent;
-    removal.current = safeToRemove;
+    present.current = leave.present;
   });
 
   const run = useCallback(
@@ -88,8 +82,8 @@ export function MotionSwipeRow({ startToEnd, endToStart, describedBy, gap = 0, r
   const drag = useSwipeDrag(x, face, actions, swiped);
 
   useEffect(() => {
-    if (isPresent) return;
-    const leave = async () => {
+    if (leave.present) return;
+    const close = async () => {
       const at = x.get();
       const direction = leavingSide(leavingTo.current, at);
       const out = direction === null ? at : outOffset(direction, widthOf(face));
@@ -99,13 +93,13 @@ export function MotionSwipeRow({ startToEnd, endToStart, describedBy, gap = 0, r
         await animate(li, { height: [li.offsetHeight, 0] }, COLLAPSE).finished;
         passFocusOn(li);
       }
-      removal.current?.();
+      leave.done();
     };
-    void leave();
-  }, [isPresent, x]);
+    void close();
+  }, [leave, x]);
 
   return (
-    <Box component="li" ref={item} sx={rowItemSx(gap)}>
+    <Box component="li" ref={itemRef} {...slotAria(slot)} sx={rowItemSx(gap)}>
       <Box sx={{ position: 'relative', borderRadius: `${radius}px`, overflow: 'hidden' }}>
         {startToEnd && <Strip action={startToEnd} side="start" shown={startShown} />}
         {endToStart && <Strip action={endToStart} side="end" shown={endShown} />}

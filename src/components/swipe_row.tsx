@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { haptics } from '../platform/services';
 import { LazyLoaded, useLazyLoaded } from './lazy_loaded';
 import { rowItemSx, SwipeButtons } from './swipe_buttons';
 import type { SwipeDirection } from './swipe_release';
 import { answerOf, type SwipeRowProps } from './swipe_step';
+import { RowSlotContext, slotAria } from './row_slot';
 
 export { rowKeys } from './swipe_keys';
 export { clampOffset, DISMISS_THRESHOLD, FLING_VELOCITY, releasedTo, type SwipeDirection } from './swipe_release';
@@ -25,12 +26,17 @@ const GesturesIn = createContext<Gestures | null>(null);
 interface SwipeListProps {
   readonly label: string;
   readonly children: ReactNode;
+  readonly listRef?: Ref<HTMLUListElement>;
+  /** Room above and below the rows, in px, for those not mounted. */
+  readonly room?: { readonly before: number; readonly after: number };
+  /** Every row's key in a long list of which only some are mounted: a row that only went out of view does not leave. */
+  readonly listed?: ReadonlySet<string>;
   /** Where the gestures come from; tests hand in one they let arrive when they choose. */
   readonly gestures?: LazyLoaded<Gestures>;
 }
 
 /** The list that swipe rows live in; it keeps a row that leaves until its gap has closed. */
-export function SwipeList({ label, children, gestures = swipeGestures }: SwipeListProps) {
+export function SwipeList({ label, children, listRef, room, listed, gestures = swipeGestures }: SwipeListProps) {
   const [loaded, request] = useLazyLoaded(gestures);
   useEffect(() => {
     if (loaded !== null) return;
@@ -47,6 +53,7 @@ export function SwipeList({ label, children, gestures = swipeGestures }: SwipeLi
   return (
     <Box
       component="ul"
+      ref={listRef}
       role="list"
       aria-label={label}
       tabIndex={-1}
@@ -54,9 +61,10 @@ export function SwipeList({ label, children, gestures = swipeGestures }: SwipeLi
       // Lets a test or the benchmark wait until a row can be dragged.
       data-swipe-static={loaded === null ? '' : undefined}
       sx={{ listStyle: 'none', m: 0, p: 0, outline: 'none' }}
+      style={room && { paddingTop: room.before, paddingBottom: room.after }}
     >
       <GesturesIn.Provider value={loaded}>
-        {loaded === null ? children : <loaded.Presence>{children}</loaded.Presence>}
+        {loaded === null ? children : <loaded.Presence listed={listed}>{children}</loaded.Presence>}
       </GesturesIn.Provider>
     </Box>
   );
@@ -76,6 +84,7 @@ export function SwipeRow(props: SwipeRowProps) {
 
 /** A row before the gestures are in: the same page, its steps through its buttons only. */
 function StillRow({ startToEnd, endToStart, describedBy, gap = 0, radius = 12, children }: SwipeRowProps) {
+  const slot = useContext(RowSlotContext);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const press = (direction: SwipeDirection) => {
@@ -90,7 +99,7 @@ function StillRow({ startToEnd, endToStart, describedBy, gap = 0, radius = 12, c
     });
   };
   return (
-    <Box component="li" sx={rowItemSx(gap)}>
+    <Box component="li" ref={slot?.measure} {...slotAria(slot)} sx={rowItemSx(gap)}>
       <Box sx={{ position: 'relative', borderRadius: `${radius}px`, overflow: 'hidden' }}>
         <div style={{ position: 'relative', borderRadius: radius }}>
           {children}

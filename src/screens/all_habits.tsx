@@ -4,7 +4,8 @@ import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } fr
 import { ConfirmDialog, ConfirmRequests } from '../components/confirm_dialog';
 import { CLEAR_OF_ADD_BUTTON, PageFrame } from '../components/page_frame';
 import { ReadingTasks } from '../components/reading_tasks';
-import { rowKeys, SwipeList } from '../components/swipe_row';
+import { rowKeys } from '../components/swipe_row';
+import { WindowedSwipeList } from '../components/windowed_list';
 import { DateTime } from '../data/date_time';
 import { DayClock } from '../utils/provider/day_clock';
 import { HabitProvider } from '../utils/provider/habit_provider';
@@ -68,18 +69,22 @@ function AllHabitsBody({ provider }: { provider: HabitProvider; version: number;
           <SummaryPanel uniqueCount={summary.uniqueCount} />
           <TopCard title={first.row.habit.title} totalFreq={first.row.totalFreq} />
           <Box sx={{ px: 2, pb: CLEAR_OF_ADD_BUTTON }}>
-            <SwipeList label="Tasks this week">
-              {groups.map((g, i) => (
-                <WeeklyRowView
-                  key={keys[i]}
-                  groupKey={g.key}
-                  position={i}
-                  title={g.row.habit.title}
-                  totalFreq={g.row.totalFreq}
-                  steps={steps}
-                />
-              ))}
-            </SwipeList>
+            <WindowedSwipeList
+              label="Tasks this week"
+              keys={keys}
+              row={(i) => {
+                const g = groups[i]!;
+                return (
+                  <WeeklyRowView
+                    groupKey={g.key}
+                    position={i}
+                    title={g.row.habit.title}
+                    totalFreq={g.row.totalFreq}
+                    steps={steps}
+                  />
+                );
+              }}
+            />
           </Box>
         </Box>
       )}

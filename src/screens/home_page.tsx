@@ -5,7 +5,8 @@ import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ConfirmDialog, ConfirmRequests } from '../components/confirm_dialog';
 import { CLEAR_OF_ADD_BUTTON, PageFrame } from '../components/page_frame';
 import { ReadingTasks } from '../components/reading_tasks';
-import { rowKeys, SwipeList } from '../components/swipe_row';
+import { rowKeys } from '../components/swipe_row';
+import { WindowedSwipeList } from '../components/windowed_list';
 import { DateTime } from '../data/date_time';
 import type { Habit } from '../data/habit_data';
 import { DayClock } from '../utils/provider/day_clock';
@@ -70,21 +71,25 @@ const _HomePageState = function HomePageState() {
             {heading}
           </Typography>
           <Box sx={{ px: 2, pb: CLEAR_OF_ADD_BUTTON }}>
-            <SwipeList label={heading}>
-              {today.map((h, i) => (
-                <TodayRow
-                  key={keys[i]}
-                  id={h.id}
-                  position={i}
-                  title={h.title}
-                  description={h.description}
-                  frequency={h.frequency}
-                  done={h.isCompleted === true}
-                  reminder={reminderText(h.reminderAt)}
-                  steps={steps}
-                />
-              ))}
-            </SwipeList>
+            <WindowedSwipeList
+              label={heading}
+              keys={keys}
+              row={(i) => {
+                const h = today[i]!;
+                return (
+                  <TodayRow
+                    id={h.id}
+                    position={i}
+                    title={h.title}
+                    description={h.description}
+                    frequency={h.frequency}
+                    done={h.isCompleted === true}
+                    reminder={reminderText(h.reminderAt)}
+                    steps={steps}
+                  />
+                );
+              }}
+            />
           </Box>
         </Box>
       )}
