@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { haptics } from '../platform/services';
+import { afterPaint } from './after_paint';
 import { LazyLoaded, useLazyLoaded } from './lazy_loaded';
 import { rowItemSx, SwipeButtons } from './swipe_buttons';
 import type { SwipeDirection } from './swipe_release';
@@ -39,16 +40,8 @@ interface SwipeListProps {
 export function SwipeList({ label, children, listRef, room, listed, gestures = swipeGestures }: SwipeListProps) {
   const [loaded, request] = useLazyLoaded(gestures);
   useEffect(() => {
-    if (loaded !== null) return;
     // Once the rows have painted: the piece must not hold up the first frame that shows them.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(request, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    if (loaded === null) return afterPaint(request);
   }, [loaded, request]);
   return (
     <Box

@@ -77,19 +77,9 @@ export function useRowWindow(keys: readonly string[], list: RefObject<HTMLElemen
   const version = useSyncExternalStore(model.subscribe, model.version, model.version);
   const offsets = useMemo(() => model.offsetsOf(keys, version), [model, keys, version]);
 
-  useLayoutEffect(() => model.place(list.current, offsets, keys), [model, list, offsets, keys]);
-  useEffect(() => {
-    const scroller = list.current?.closest<HTMLElement>('[data-page-scroller]');
-    if (!scroller) return;
-    const place = () => model.place(list.current);
-    scroller.addEventListener('scroll', place, { passive: true });
-    window.addEventListener('resize', place);
-    return () => {
-      scroller.removeEventListener('scroll', place);
-      window.removeEventListener('resize', place);
-    };
-  }, [model, list]);
-  useEffect(() => () => model.close(), [model]);
+  // Only noted: reading the layout here would force it. The rows are placed once laid out, by the observer.
+  useLayoutEffect(() => model.follow(keys, offsets), [model, keys, offsets]);
+  useEffect(() => model.attach(list.current), [model, list]);
 
   const { start, end } = model.rangeFor(keys.length);
   return {
@@ -112,12 +102,15 @@ class RowWindowModel {
   #offsets: Float64Array = new Float64Array(1);
   #count = 0;
 
+  #list: HTMLElement | null = null;
+  #keys: readonly string[] = [];
+
   constructor() {
     this.#observer =
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver((entries) => {
-            let changed = false;
+            let measured = false;
             for (const e of entries) {
               const el = e.target as HTMLElement;
               const key = el.dataset.rowKey;
@@ -125,10 +118,36 @@ class RowWindowModel {
               // A row not laid out says nothing of its height.
               if (key === undefined || h === 0 || this.#heights.get(key) === h) continue;
               this.#heights.set(key, h);
-              changed = true;
+              measured = true;
             }
-            if (changed) this.#changed();
+            if (measured) this.#offsets = this.offsetsOf(this.#keys, this.#version);
+            // Called after layout, before paint: reading the layout here costs nothing more.
+            if (!this.#place() && measured) this.#changed();
           });
+  }
+
+  /** Watches the list's scroller and size; returns what stops it. */
+  attach(list: HTMLElement | null): () => void {
+    const scroller = list?.closest<HTMLElement>('[data-page-scroller]');
+    if (!list || !scroller) return () => undefined;
+    this.#list = list;
+    const place = () => void this.#place();
+    this.#observer?.observe(list);
+    scroller.addEventListener('scroll', place, { passive: true });
+    window.addEventListener('resize', place);
+    return () => {
+      this.#observer?.unobserve(list);
+      scroller.removeEventListener('scroll', place);
+      window.removeEventListener('resize', place);
+      this.#list = null;
+    };
+  }
+
+  /** The list's rows and their offsets, as last built. */
+  follow(keys: readonly string[], offsets: Float64Array): void {
+    this.#keys = keys;
+    this.#offsets = offsets;
+    this.#count = keys.length;
   }
 
   readonly subscribe = (listener: () => void) => {
@@ -149,14 +168,14 @@ class RowWindowModel {
     return { start: Math.min(this.#range.start, count), end: Math.min(this.#range.end, count) };
   }
 
-  /** Mounts what the view needs, with room around it; a view still well inside the mounted rows changes nothing. */
-  place(list: HTMLElement | null, offsets?: Float64Array, keys?: readonly string[]): void {
-    if (offsets !== undefined && keys !== undefined) {
-      this.#offsets = offsets;
-      this.#count = keys.length;
-    }
+  /**
+   * Mounts what the view needs, with room around it; a view still well inside
+   * the mounted rows changes nothing. Whether it changed the rows mounted.
+   */
+  #place(): boolean {
+    const list = this.#list;
     const scroller = list?.closest<HTMLElement>('[data-page-scroller]');
-    if (!list || !scroller) return;
+    if (!list || !scroller) return false;
     const top = scroller.scrollTop - listTop(list, scroller);
     const height = scroller.clientHeight || window.innerHeight;
     const n = this.#count;
@@ -164,10 +183,11 @@ class RowWindowModel {
     const needed = rangeOf(this.#offsets, top - MARGIN, top + height + MARGIN, n);
     const now = this.#range;
     const covered = now.start <= needed.start && now.end >= needed.end && now.end <= n;
-    if (covered && now.end - now.start <= want.end - want.start + firstCount()) return;
-    if (want.start === now.start && want.end === now.end) return;
+    if (covered && now.end - now.start <= want.end - want.start + firstCount()) return false;
+    if (want.start === now.start && want.end === now.end) return false;
     this.#range = want;
     this.#changed();
+    return true;
   }
 
   /** One slot per key and place, so a row built again with the same data skips its build. */
@@ -188,10 +208,6 @@ class RowWindowModel {
     };
     this.#slots.set(key, made);
     return made;
-  }
-
-  close(): void {
-    this.#observer?.disconnect();
   }
 
   #changed(): void {

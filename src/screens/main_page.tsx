@@ -2,7 +2,8 @@ import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { useCallback, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { afterPaint } from '../components/after_paint';
 import { CustomNavBar } from '../components/custom_navbar';
 import { ACCENT, APP_WIDE_LOOK } from '../components/look';
 import { PageShown } from '../components/page_shown';
@@ -13,6 +14,8 @@ import { LazyLoaded, useLazyLoaded } from '../components/lazy_loaded';
 import { AllHabits } from './all_habits';
 import { HomePage } from './home_page';
 import { Settings } from './settings';
+import { HabitProvider } from '../utils/provider/habit_provider';
+import { useRead } from '../utils/provider/holder_hooks';
 
 // Loaded on first use, which keeps it out of the first download.
 const addTaskDialog = new LazyLoaded('Add Task dialog', () => import('./add_task_dialog').then((m) => m.AddTaskDialog));
@@ -28,8 +31,27 @@ const PAGE_PLACE = {
   right: 'var(--safe-right)',
 } as const;
 
+/**
+ * Which pages are built. The page shown at start is built at once; the
+ * others once it has painted the stored list, so they do not hold up that
+ * frame (in a transition: a tap meanwhile comes first). A page shown before
+ * then is built when shown. Once built, a page stays built.
+ */
+function useBuiltPages(selectedIndex: number): (index: number) => boolean {
+  const habits = useRead(HabitProvider);
+  const readEnded = useSyncExternalStore(habits.subscribe, () => habits.readEnded);
+  const [all, setAll] = useState(false);
+  const [shown, setShown] = useState(() => new Set([selectedIndex]));
+  if (!all && !shown.has(selectedIndex)) setShown(new Set(shown).add(selectedIndex));
+  useEffect(() => {
+    if (readEnded && !all) return afterPaint(() => startTransition(() => setAll(true)));
+  }, [readEnded, all]);
+  return (index) => all || shown.has(index);
+}
+
 export function MainPage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const built = useBuiltPages(selectedIndex);
   // The dialog's contents belong to the page, so they outlive the dialog.
   const [controllers] = useState(() => ({
     titleController: new TextHolder(),
@@ -53,11 +75,13 @@ export function MainPage() {
       {/* The shown page is the main landmark; each page's title bar belongs to it, not to the whole app. */}
       <Box component="main" sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         {PAGES.map((Page, i) => (
-          // Every page stays built, so each keeps its state while another is shown.
+          // A built page stays built, so each keeps its state while another is shown.
           <Box key={i} hidden={i !== selectedIndex} sx={PAGE_PLACE}>
-            <PageShown.Provider value={i === selectedIndex}>
-              <Page />
-            </PageShown.Provider>
+            {built(i) && (
+              <PageShown.Provider value={i === selectedIndex}>
+                <Page />
+              </PageShown.Provider>
+            )}
           </Box>
         ))}
         <Fab
