@@ -16,7 +16,9 @@ export function manualFrames() {
   let asked: FrameRequestCallback[] = [];
   beforeEach(() => {
     MotionGlobalConfig.useManualTiming = true;
-    now = began = frameData.timestamp;
+    // Whole milliseconds: a time so many ms after it is then exactly that far (began + 750 - began can be
+    // 749.9999999 for a fractional one, and a run that should end at 750 ms would not).
+    now = began = Math.ceil(frameData.timestamp);
     asked = [];
     // Motion took hold of the browser's frame loop when it loaded; only the app's own requests come here.
     vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => asked.push(callback));
