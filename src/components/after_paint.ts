@@ -10,3 +10,23 @@ export function afterPaint(task: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/** The longest `whenIdle` waits for a moment without other work. */
+const IDLE_AT_MOST_MS = 1_000;
+
+/**
+ * Runs `task` after the next paint, once the page has a moment without other
+ * work (or after a second at most); returns what cancels it.
+ */
+export function whenIdle(task: () => void): () => void {
+  let idle: number | undefined;
+  const cancelPaint = afterPaint(() => {
+    // Not every browser of ours has idle callbacks.
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: IDLE_AT_MOST_MS });
+    else task();
+  });
+  return () => {
+    cancelPaint();
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}

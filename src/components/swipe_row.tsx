@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { haptics } from '../platform/services';
-import { afterPaint } from './after_paint';
+import { whenIdle } from './after_paint';
 import { LazyLoaded, useLazyLoaded } from './lazy_loaded';
 import { rowItemSx, SwipeButtons } from './swipe_buttons';
 import type { SwipeDirection } from './swipe_release';
@@ -40,8 +40,9 @@ interface SwipeListProps {
 export function SwipeList({ label, children, listRef, room, listed, gestures = swipeGestures }: SwipeListProps) {
   const [loaded, request] = useLazyLoaded(gestures);
   useEffect(() => {
-    // Once the rows have painted: the piece must not hold up the first frame that shows them.
-    if (loaded === null) return afterPaint(request);
+    // Once the rows have painted and the start has settled: the piece must not hold up the first frame
+    // that shows them, nor the work that follows it.
+    if (loaded === null) return whenIdle(request);
   }, [loaded, request]);
   return (
     <Box

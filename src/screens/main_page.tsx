@@ -29,6 +29,9 @@ const PAGE_PLACE = {
   bottom: 0,
   left: 'var(--safe-left)',
   right: 'var(--safe-right)',
+  // A page not shown stays laid out, only unseen (and out of reach of pointer, keyboard and screen reader),
+  // so that showing it costs a paint rather than laying the whole page out.
+  '&[hidden]': { display: 'block', visibility: 'hidden' },
 } as const;
 
 /**
