@@ -22,11 +22,11 @@ const zone = opt('tz', 'America/New_York');
 if (
   step === undefined ||
   !['start', 'swipe', 'switch'].includes(step) ||
-  ![1_000, 10_000, 50_000].includes(size) ||
+  ![5, 1_000, 10_000, 50_000].includes(size) ||
   !(rate >= 1)
 ) {
   console.error(
-    'Usage: node --import tsx bench/app/profile.ts start|swipe|switch [--size=1000|10000|50000] [--rate=N] [--tz=Area/City]',
+    'Usage: node --import tsx bench/app/profile.ts start|swipe|switch [--size=5|1000|10000|50000] [--rate=N] [--tz=Area/City]',
   );
   process.exit(2);
 }
