@@ -190,17 +190,18 @@ export async function committed(page: Page, count: number): Promise<void> {
   );
 }
 
+/** The Today page's list, named by its heading ("Task List" or "Tasks List"). */
+const todayList = (page: Page) => page.getByRole('list', { name: /^Tasks? List$/ });
+
 /**
  * The whole Today list, row by row as `shown` gives them, also the rows not
  * mounted (a long list mounts only those near the view): the page is scrolled
  * through it, and back to where it was.
  */
 export async function shownAll(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const list = [...document.querySelectorAll('ul[data-swipe-list]')].find((ul) =>
-      /^Tasks? List$/.test(ul.getAttribute('aria-label') ?? ''),
-    );
-    if (list === undefined) return [];
+  const list = todayList(page);
+  if ((await list.count()) === 0) return [];
+  return list.evaluate(async (list) => {
     const scroller = list.closest<HTMLElement>('[data-page-scroller]')!;
     const was = scroller.scrollTop;
     const rowOf = (li: Element) => {
@@ -230,14 +231,13 @@ export async function shownAll(page: Page): Promise<string[]> {
 
 /** The Today row at `index` (from 0), brought into view, so a long list mounts it. */
 export async function todayRowAt(page: Page, index: number): Promise<Locator> {
-  const row = page.locator(`ul[data-swipe-list] > li[aria-posinset="${index + 1}"]`);
+  const row = todayList(page)
+    .getByRole('listitem')
+    .and(page.locator(`[aria-posinset="${index + 1}"]`));
   await expect
     .poll(async () => {
       if ((await row.count()) === 1) return true;
-      await page.evaluate((index) => {
-        const list = [...document.querySelectorAll('ul[data-swipe-list]')].find((ul) =>
-          /^Tasks? List$/.test(ul.getAttribute('aria-label') ?? ''),
-        )!;
+      await todayList(page).evaluate((list, index) => {
         const scroller = list.closest<HTMLElement>('[data-page-scroller]')!;
         const mounted = [...list.children].map((li) => Number(li.getAttribute('aria-posinset')) - 1);
         const first = mounted[0] ?? 0;
