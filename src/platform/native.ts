@@ -9,6 +9,7 @@ import { services } from './services';
 export { NativeNotificationFacility } from './notifications/native_notifications';
 export { CapacitorPreferenceBackend } from './preferences/capacitor_backend';
 export { FilesystemPreferenceBackend } from './preferences/filesystem_backend';
+export { shellBackupFiles } from './native_backup';
 
 export const nativeHaptics: Haptics = {
   light() {

@@ -1,3 +1,4 @@
+import { webBackupFiles, type BackupFiles } from './backup_files';
 import { webHaptics, type Haptics } from './haptics';
 import type { NotificationFacility } from './notifications/notification_facility';
 import { WebNotificationFacility } from './notifications/web_notifications';
@@ -59,6 +60,7 @@ function registerWeb(): void {
   });
   guarded('haptics', () => registerHaptics(webHaptics()));
   guarded('offline storage', keepStorage);
+  guarded('backup files', () => (services.backupFiles = webBackupFiles()));
 }
 
 /**
@@ -88,6 +90,10 @@ function registerShell(): void {
   );
   guarded('haptics', () => registerHaptics(hapticsWhen(arriving('haptics', (m) => m.nativeHaptics))));
   guarded('back action', () => void arriving('back action', (m) => m.listenForBack()));
+  guarded(
+    'backup files',
+    () => (services.backupFiles = backupFilesWhen(arriving('backup files', (m) => m.shellBackupFiles()))),
+  );
 }
 
 export function facilityWhen(f: Promise<NotificationFacility>): NotificationFacility {
@@ -111,6 +117,10 @@ export function backendWhen(name: string, b: Promise<PreferenceBackend>): Prefer
     write: (key, value) => b.then((x) => x.write(key, value)),
     keepCopy: (key) => b.then((x) => x.keepCopy(key)),
   };
+}
+
+export function backupFilesWhen(b: Promise<BackupFiles>): BackupFiles {
+  return { save: (name, build) => b.then((x) => x.save(name, build)) };
 }
 
 export function hapticsWhen(h: Promise<Haptics>): Haptics {

@@ -1,5 +1,6 @@
 import { forgetDecoded } from '../data/habit_codec';
 import { AppUpdates, MissingPieces } from './app_updates';
+import { absentBackupFiles, type BackupFiles } from './backup_files';
 
 export type { MissingPieces };
 import { noHaptics, type Haptics } from './haptics';
@@ -33,6 +34,8 @@ export interface Services {
    * asks at each back action. True when something was closed.
    */
   closeTopLayer: () => boolean;
+  /** Where a backup file goes: the browser's save picker or download, or the shell's share sheet. */
+  backupFiles: BackupFiles;
 }
 
 function fresh(): Services {
@@ -47,6 +50,7 @@ function fresh(): Services {
     appUpdates: new AppUpdates(),
     missingPieces: new MissingPieces(),
     closeTopLayer: () => false,
+    backupFiles: absentBackupFiles,
   };
 }
 

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useId, type ReactNode } from 'react';
 import { ACCENT, GREEN, RED, redText } from '../components/look';
 import { PageFrame } from '../components/page_frame';
+import { BackupRows } from './backup/backup_rows';
 import { haptics } from '../platform/services';
 import { useWatch } from '../utils/provider/holder_hooks';
 import { NotificationPermission } from '../utils/provider/notification_permission';
@@ -122,6 +123,7 @@ function SettingsPage() {
             haptics().light();
           }}
         />
+        <BackupRows />
       </Box>
     </PageFrame>
   );

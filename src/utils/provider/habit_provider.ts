@@ -1,9 +1,11 @@
-import type { StoredEntry } from '../../data/habit_codec';
+import { entriesToAdd } from '../../data/backup_merge';
+import { decodeEntries, encodeHabits, type StoredEntry } from '../../data/habit_codec';
 import type { Habit } from '../../data/habit_data';
 import { describeError, devLog } from '../../shared/log';
 import { StorageUnavailableError } from '../../platform/preferences/preference_backend';
 import { HabitStorage, isHabit } from '../../storages/habit_store';
 import { ChangeNotifier } from '../../shared/change_notifier';
+import { giveWay } from '../../shared/give_way';
 import { StorageReports } from './storage_reports';
 
 type Change = (list: StoredEntry[]) => unknown;
@@ -123,6 +125,48 @@ export class HabitProvider extends ChangeNotifier {
   }
 
   /**
+   * Appends the stored texts of a backup that this list does not hold yet
+   * (the same text is the same entry), in their order; texts that do not
+   * read go in as they are. Gives how many were added.
+   */
+  async addEntries(texts: readonly string[]): Promise<number> {
+    await this.#readOrReport();
+    const adding = entriesToAdd(encodeHabits(this.#entries), texts);
+    if (adding.length === 0) return 0;
+    const added = await decodeGivingWay(adding);
+    for (const e of added) this.#entries.push(e);
+    this.#recount();
+    await this.#save();
+    this.notifyListeners();
+    return adding.length;
+  }
+
+  /** Puts a backup's stored texts in place of the list, which is kept aside on the device first. */
+  async replaceEntries(texts: readonly string[]): Promise<void> {
+    await this.#readOrReport();
+    this.#entries = await decodeGivingWay(texts);
+    this.#recount();
+    await this.#save(true);
+    this.notifyListeners();
+  }
+
+  async #readOrReport(): Promise<void> {
+    try {
+      await this.#afterRead();
+    } catch (e) {
+      this.#reports.saveFailed(e);
+      throw e;
+    }
+  }
+
+  #recount(): void {
+    let unreadable = 0;
+    for (const e of this.#entries) if (!isHabit(e)) unreadable++;
+    this.#unreadable = unreadable;
+    this.#reindex();
+  }
+
+  /**
    * Whether changes can be saved now: the stored list has been read, or
    * reads at this try. When it cannot be, the user is told why.
    */
@@ -176,10 +220,10 @@ export class HabitProvider extends ChangeNotifier {
     return reading;
   }
 
-  async #save(): Promise<void> {
+  async #save(keepFirst = false): Promise<void> {
     try {
       const keeping = this.#mustKeep;
-      await HabitStorage.saveHabits(this.#entries, keeping);
+      await HabitStorage.saveHabits(this.#entries, keeping || keepFirst);
       if (keeping && this.#mustKeep) {
         this.#mustKeep = false;
         devLog('Some stored tasks do not read; kept the stored list unchanged before saving over it');
@@ -206,6 +250,16 @@ export class HabitProvider extends ChangeNotifier {
   #startLoad(what: string): Promise<void> {
     return this._loadHabits().catch((e: unknown) => devLog(`Task list ${what} failed: ${describeError(e)}`));
   }
+}
+
+/** A long list is decoded a slice at a time, so the page answers meanwhile. */
+async function decodeGivingWay(texts: readonly string[], perSlice = 2_000): Promise<StoredEntry[]> {
+  const out: StoredEntry[] = [];
+  for (let i = 0; i < texts.length; i += perSlice) {
+    if (i > 0) await giveWay();
+    for (const e of decodeEntries(texts.slice(i, i + perSlice))) out.push(e);
+  }
+  return out;
 }
 
 function removeAll(list: StoredEntry[], id: bigint): boolean {

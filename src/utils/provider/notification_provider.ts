@@ -47,6 +47,26 @@ export class NotificationProvider extends ChangeNotifier {
     return run;
   }
 
+  /**
+   * After a restore: the stored reminders are scheduled again, as switching
+   * on does; those of a replaced list are cancelled first. `choice` is the
+   * restored setting, taken as a toggle would take it.
+   */
+  afterRestore(replaced: boolean, choice?: boolean): Promise<void> {
+    if (choice !== undefined && choice !== this.#isNotifOn) return this.toggleNotif();
+    if (!this.#isNotifOn) return Promise.resolve();
+    const run = this.#queue.then(async () => {
+      try {
+        if (replaced) await notificationsPlugin().cancelAll();
+        await this.#rescheduleStored();
+      } catch (e) {
+        devLog(`Scheduling the restored reminders failed: ${describeError(e)}`);
+      }
+    });
+    this.#queue = run;
+    return run;
+  }
+
   async #apply(on: boolean, toggle: number): Promise<void> {
     try {
       await this.#effect(on);

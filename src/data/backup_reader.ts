@@ -1,0 +1,31 @@
+import { BACKUP_MAX_BYTES, BackupError, readBackup, summarise, type Backup, type BackupSummary } from './backup_format';
+
+export interface OpenedBackup {
+  readonly backup: Backup;
+  readonly summary: BackupSummary;
+}
+
+/** What the reader's worker answers: the backup, or what is wrong with the file. */
+export type ReaderAnswer = { readonly opened: OpenedBackup } | { readonly problem: BackupError['problem'] };
+
+/** Reads, checks and sums up a backup file, here and now. */
+export async function openBackupHere(file: Blob): Promise<OpenedBackup> {
+  if (file.size > BACKUP_MAX_BYTES) throw new BackupError('tooLarge');
+  let text: string;
+  try {
+    text = await file.text();
+  } catch {
+    throw new BackupError('unreadableFile');
+  }
+  const backup = readBackup(text);
+  return { backup, summary: summarise(backup.habits) };
+}
+
+export async function answerFor(file: Blob): Promise<ReaderAnswer> {
+  try {
+    return { opened: await openBackupHere(file) };
+  } catch (e) {
+    if (e instanceof BackupError) return { problem: e.problem };
+    throw e;
+  }
+}

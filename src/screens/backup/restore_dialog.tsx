@@ -1,0 +1,169 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useEffect, useId, useState } from 'react';
+import { useCloseOnBack } from '../../components/back_action';
+import { describeError, devLog } from '../../shared/log';
+import {
+  addFromBackup,
+  BackupError,
+  openBackup,
+  replaceFromBackup,
+  type BackupSummary,
+  type Holders,
+  type OpenedBackup,
+} from '../../utils/backup';
+
+const AS_WRITTEN = { textTransform: 'none' } as const;
+
+export const RESTORE_TITLE = 'Restore from a backup';
+export const REPLACE_TITLE = 'Replace my tasks?';
+export const REPLACE_TEXT =
+  'Your tasks and both settings are replaced by the backup’s. Your tasks as they are now are first kept aside on this device.';
+export const READ_FAILED = 'The file could not be read. Nothing was changed.';
+
+type Step =
+  | { readonly kind: 'reading' }
+  | { readonly kind: 'problem'; readonly text: string }
+  | { readonly kind: 'choosing' | 'confirming' | 'restoring'; readonly opened: OpenedBackup };
+
+const count = (n: number, one: string, many: string) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+const day = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+
+/** What the backup holds, in the words shown before anything changes. */
+export function describeBackup(summary: BackupSummary): string[] {
+  const lines: string[] = [];
+  const { tasks, unreadable, firstCreated, lastCreated } = summary;
+  if (tasks === 0 || firstCreated === null || lastCreated === null) lines.push('This backup holds no tasks.');
+  else {
+    const first = day.format(firstCreated);
+    const last = day.format(lastCreated);
+    const span = first === last ? `created on ${first}` : `created from ${first} to ${last}`;
+    lines.push(`This backup holds ${count(tasks, 'task', 'tasks')}, ${span}.`);
+  }
+  if (unreadable > 0)
+    lines.push(
+      `${count(unreadable, 'entry does', 'entries do')} not read as a task; restored, ${unreadable === 1 ? 'it is' : 'they are'} kept as ${unreadable === 1 ? 'it is' : 'they are'}.`,
+    );
+  return lines;
+}
+
+export function addedMessage(added: number): string {
+  return added === 0
+    ? 'Nothing to add: every entry of the backup is already here.'
+    : `Added ${count(added, 'entry', 'entries')} from the backup.`;
+}
+
+export const REPLACED = 'Your tasks were replaced by the backup’s.';
+
+/**
+ * Reads the chosen file and shows what it holds; then "Add to my tasks", or
+ * "Replace my tasks" after a confirmation. Closing without a choice, a tap
+ * outside, Escape or the back action change nothing.
+ */
+export function RestoreDialog(props: { file: Blob; holders: Holders; onClose: (message: string | null) => void }) {
+  const { file, holders, onClose } = props;
+  const titleId = useId();
+  const textId = useId();
+  const [step, setStep] = useState<Step>({ kind: 'reading' });
+  const [open, setOpen] = useState(true);
+
+  useEffect(() => {
+    let current = true;
+    openBackup(file).then(
+      (opened) => current && setStep({ kind: 'choosing', opened }),
+      (e: unknown) => {
+        if (!(e instanceof BackupError)) devLog(`Reading a backup failed: ${describeError(e)}`);
+        if (current) setStep({ kind: 'problem', text: e instanceof BackupError ? e.message : READ_FAILED });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [file]);
+
+  const restoring = step.kind === 'restoring';
+  const close = (message: string | null) => {
+    setOpen(false);
+    onClose(message);
+  };
+  const dismiss = () => {
+    if (!restoring) close(null);
+  };
+  useCloseOnBack(open, dismiss);
+
+  const run = (opened: OpenedBackup, how: (o: OpenedBackup) => Promise<string>) => {
+    setStep({ kind: 'restoring', opened });
+    how(opened).then(
+      (message) => close(message),
+      (e: unknown) => {
+        // The list is as it was; the root has told why the save failed.
+        devLog(`Restoring a backup failed: ${describeError(e)}`);
+        close(null);
+      },
+    );
+  };
+  const add = (o: OpenedBackup) => run(o, async ({ backup }) => addedMessage(await addFromBackup(backup, holders)));
+  const replace = (o: OpenedBackup) =>
+    run(o, async ({ backup }) => {
+      await replaceFromBackup(backup, holders);
+      return REPLACED;
+    });
+
+  const confirming = step.kind === 'confirming';
+  return (
+    <Dialog open={open} onClose={dismiss} aria-labelledby={titleId} aria-describedby={textId}>
+      <DialogTitle id={titleId}>{confirming ? REPLACE_TITLE : RESTORE_TITLE}</DialogTitle>
+      <DialogContent id={textId}>
+        {step.kind === 'reading' && (
+          <DialogContentText sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <CircularProgress size={24} aria-label="Reading the backup" />
+            Reading the backup…
+          </DialogContentText>
+        )}
+        {step.kind === 'problem' && <DialogContentText role="alert">{step.text}</DialogContentText>}
+        {(step.kind === 'choosing' || restoring) &&
+          describeBackup(step.opened.summary).map((line) => <DialogContentText key={line}>{line}</DialogContentText>)}
+        {confirming && <DialogContentText>{REPLACE_TEXT}</DialogContentText>}
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+        {step.kind === 'problem' ? (
+          <Button onClick={dismiss} sx={AS_WRITTEN}>
+            Close
+          </Button>
+        ) : (
+          <Button
+            onClick={confirming ? () => setStep({ kind: 'choosing', opened: step.opened }) : dismiss}
+            disabled={restoring}
+            sx={AS_WRITTEN}
+          >
+            Cancel
+          </Button>
+        )}
+        {(step.kind === 'choosing' || restoring) && (
+          <>
+            <Button onClick={() => add(step.opened)} disabled={restoring} sx={AS_WRITTEN}>
+              Add to my tasks
+            </Button>
+            <Button
+              onClick={() => setStep({ kind: 'confirming', opened: step.opened })}
+              disabled={restoring}
+              sx={AS_WRITTEN}
+            >
+              Replace my tasks
+            </Button>
+          </>
+        )}
+        {confirming && (
+          <Button variant="contained" color="error" onClick={() => replace(step.opened)} sx={AS_WRITTEN}>
+            Replace
+          </Button>
+        )}
+      </DialogActions>
+    </Dialog>
+  );
+}
