@@ -1,5 +1,8 @@
 import {
   Encoding,
+  type AppendFileOptions,
+  type GetUriOptions,
+  type GetUriResult,
   type CopyOptions,
   type CopyResult,
   type DeleteFileOptions,
@@ -85,6 +88,22 @@ export class FakeFilesystem implements FilesystemCalls {
     }
     this.#entries.set(at, { type: 'file', text: asWritten(data), mtime: this.#now() });
     return { uri: `file:///${at}` };
+  }
+
+  /** Adds to the end of a file, making it when missing; its folder must be there. */
+  async appendFile({ path, data, directory, encoding }: AppendFileOptions): Promise<void> {
+    await Promise.resolve();
+    if (typeof data !== 'string' || encoding !== Encoding.UTF8) throw new Error('This fake writes UTF-8 text only');
+    const at = this.#resolve(path, directory);
+    const entry = this.#entries.get(at);
+    if (entry?.type === 'directory') throw failure('notAllowed', `'appendFile' not supported for directories.`);
+    if (entry === undefined) this.#parentOf(at, false);
+    this.#entries.set(at, { type: 'file', text: (entry?.text ?? '') + asWritten(data), mtime: this.#now() });
+  }
+
+  async getUri({ path, directory }: GetUriOptions): Promise<GetUriResult> {
+    await Promise.resolve();
+    return { uri: `file:///${this.#resolve(path, directory)}` };
   }
 
   async deleteFile({ path, directory }: DeleteFileOptions): Promise<void> {

@@ -323,3 +323,65 @@ describe('guarding stored tasks', () => {
     expect(backend.list('habits')).toEqual(['not json', encodeHabits([habit(8)])[0]]);
   });
 });
+
+describe('restoring a backup', () => {
+  const backupOf = (...texts: string[]) => texts;
+
+  it('"Add" appends the entries not stored yet, in the backup’s order, entries that do not read kept as they are', async () => {
+    const [a, b] = await store(habit(1), habit(2));
+    const [c] = encodeHabits([habit(3)]);
+    const { p, heard } = await holder();
+    expect(await p.addEntries(backupOf(c!, a!, 'not json', b!))).toBe(2);
+    expect(backend.list('habits')).toEqual([a, b, c, 'not json']);
+    expect(ids(p.habits)).toEqual([1n, 2n, 3n]);
+    expect(heard).toHaveLength(1);
+    expect(backend.kept.size).toBe(0);
+    // The same backup again adds nothing and writes nothing.
+    const writes = backend.writes.length;
+    expect(await p.addEntries(backupOf(c!, a!, 'not json', b!))).toBe(0);
+    expect(backend.writes.length).toBe(writes);
+  });
+
+  it('"Replace" keeps the stored list aside first, then stores the backup’s texts exactly', async () => {
+    const before = await store(habit(1), habit(2));
+    const backup = backupOf(...encodeHabits([habit(7), habit(8)]), '{"id":9,');
+    const { p, heard } = await holder();
+    await p.replaceEntries(backup);
+    expect([...backend.kept.values()]).toEqual([before]);
+    expect(backend.list('habits')).toEqual(backup);
+    expect(ids(p.habits)).toEqual([7n, 8n]);
+    expect(heard).toHaveLength(1);
+    // Edits after it keep the entry that does not read in its place.
+    await p.toggleHabit(7n);
+    await settle();
+    expect(backend.list('habits')![2]).toBe('{"id":9,');
+  });
+
+  it('a long backup is decoded a slice at a time, giving the page its turns', async () => {
+    await store(habit(1));
+    const { p } = await holder();
+    const many = encodeHabits(Array.from({ length: 5_000 }, (_, i) => habit(i + 10)));
+    let turns = 0;
+    const counting = setInterval(() => turns++, 0);
+    await p.replaceEntries(many);
+    clearInterval(counting);
+    expect(p.habits).toHaveLength(5_000);
+    expect(turns).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['"Add"', (p: HabitProvider, texts: string[]) => p.addEntries(texts)],
+    ['"Replace"', (p: HabitProvider, texts: string[]) => p.replaceEntries(texts)],
+  ])('%s that cannot be saved changes nothing and is told', async (_name, restore) => {
+    const before = await store(habit(1));
+    const { p } = await holder();
+    backend.beforeWrite = (w) => {
+      if (Array.isArray(w.value)) throw new Error('disk refused');
+    };
+    await expect(restore(p, [...encodeHabits([habit(5)])])).rejects.toThrow('disk refused');
+    await settle();
+    expect(backend.list('habits')).toEqual(before);
+    expect(ids(p.habits)).toEqual([1n]);
+    expect(reports.message?.text).toBe(NOT_SAVED_OTHER);
+  });
+});

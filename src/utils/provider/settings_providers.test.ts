@@ -276,6 +276,32 @@ describe('NotificationProvider', () => {
     expect(backend.raw.get('notifon')).toBe(on);
   });
 
+  describe('after a restore', () => {
+    const stored = async (on: boolean) => {
+      await HabitStorage.saveHabits([habit(1, 'Soon', tomorrow), habit(2, 'Gone', yesterday)]);
+      restart({ ...Object.fromEntries(backend.raw), notifon: on });
+      const holder = new NotificationProvider();
+      await settle();
+      return holder;
+    };
+    const ops = () => facility.requests.map((r) => r.op);
+
+    it.each([
+      ['added, on: the stored reminders scheduled again', true, false, undefined, ['schedule'], true],
+      ['replaced, on: the old ones cancelled first', true, true, undefined, ['cancelAll', 'schedule'], true],
+      ['added, off: nothing', false, false, undefined, [], false],
+      ['replaced, restored on from off: switched on', false, true, true, ['schedule'], true],
+      ['replaced, restored off from on: switched off', true, true, false, ['cancelAll'], false],
+    ] as const)('%s', async (_name, on, replaced, choice, expected, after) => {
+      const holder = await stored(on);
+      await holder.afterRestore(replaced, choice);
+      await settle();
+      expect(ops()).toEqual(expected);
+      expect(holder.isNotifOn).toBe(after);
+      expect(backend.raw.get('notifon')).toBe(after);
+    });
+  });
+
   it('a toggle before the stored value is read wins, and ends stored', async () => {
     restart({ notifon: false });
     const reading = gate();

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { encodeHabits } from './habit_codec';
+import { habit } from '../testing/habits';
+import {
+  BACKUP_PROBLEMS,
+  backupFileName,
+  backupParts,
+  readBackup,
+  summarise,
+  type BackupProblem,
+} from './backup_format';
+import { entriesToAdd } from './backup_merge';
+
+const HEAD = { app: '0.1.0', exportedAt: '2026-12-21T04:00:00.000Z', settings: { isDark: true, notifon: false } };
+const texts = (...ids: number[]) => [...encodeHabits(ids.map((id) => habit(id)))];
+const fileOf = (habits: readonly string[], perPart?: number) => [...backupParts(HEAD, habits, perPart)].join('');
+
+describe('a backup file', () => {
+  it('reads back every stored text exactly, in order, whatever it holds', () => {
+    const odd = ['not json', '{"id":1,"title":"cut', 'lone \ud800 surrogate', 'line\u2028separator', '', '"quoted"'];
+    for (const habits of [[], texts(1), [...texts(1, 2, 3), ...odd], texts(...Array.from({ length: 25 }, (_, i) => i))])
+      for (const perPart of [1, 4, 2_000]) {
+        const backup = readBackup(fileOf(habits, perPart));
+        expect(backup.habits).toEqual(habits);
+        expect(backup).toMatchObject({ version: 1, ...HEAD });
+      }
+  });
+
+  it('holds one text to a line, after the heading, so its texts can be read by eye', () => {
+    const [a, b] = texts(1, 2);
+    expect(fileOf([a!, b!]).split('\n').slice(1)).toEqual([
+      '"habits":[',
+      `${JSON.stringify(a)},`,
+      JSON.stringify(b),
+      ']}',
+      '',
+    ]);
+  });
+
+  it('is named by the local calendar day it was made', () => {
+    expect(backupFileName(new Date(2026, 0, 5, 23, 59))).toBe('plenwick-backup-2026-01-05.json');
+    expect(backupFileName(new Date(2026, 11, 21, 0, 0))).toBe('plenwick-backup-2026-12-21.json');
+  });
+});
+
+describe('a file that cannot be restored says what is wrong with it', () => {
+  const good = fileOf(texts(1, 2));
+  const withTop = (change: (top: Record<string, unknown>) => void) => {
+    const top = JSON.parse(good) as Record<string, unknown>;
+    change(top);
+    return JSON.stringify(top);
+  };
+  const cases: [string, string, BackupProblem][] = [
+    ['empty', '', 'empty'],
+    ['only blanks', ' \n\t', 'empty'],
+    ['not JSON', 'hello, world', 'notJson'],
+    ['cut short', good.slice(0, good.length - 20), 'cutShort'],
+    ['cut in its heading', good.slice(0, 30), 'cutShort'],
+    ['a JSON array', '[1,2]', 'notBackup'],
+    ['another format', withTop((t) => (t.format = 'other-backup')), 'notBackup'],
+    ['no version', withTop((t) => delete t.version), 'notBackup'],
+    ['a version that is not a whole number', withTop((t) => (t.version = 1.5)), 'notBackup'],
+    ['a newer version', withTop((t) => (t.version = 2)), 'newer'],
+    ['tasks that are not a list', withTop((t) => (t.habits = { 0: 'a' })), 'wrongEntries'],
+    ['a task that is not a text', withTop((t) => (t.habits = ['{}', 7])), 'wrongEntries'],
+    ['a task that is an object', withTop((t) => (t.habits = [{ id: 1 }])), 'wrongEntries'],
+    ['no settings', withTop((t) => delete t.settings), 'wrongEntries'],
+    ['a setting that is not a flag', withTop((t) => (t.settings = { isDark: 'yes', notifon: true })), 'wrongEntries'],
+  ];
+  it.each(cases)('%s', (_name, text, problem) => {
+    expect(() => readBackup(text)).toThrow(BACKUP_PROBLEMS[problem]);
+  });
+});
+
+describe('what a backup holds', () => {
+  it('counts the tasks, the entries that do not read, and the span of the tasks’ days', () => {
+    const [a, b, c] = texts(1, 2, 3);
+    const early = a!.replace('2025-03-03', '2024-11-30');
+    expect(summarise([b!, 'not json', early, c!, '{"id":true}'])).toEqual({
+      tasks: 3,
+      unreadable: 2,
+      firstCreated: new Date(2024, 10, 30, 7, 0, 0, 1).getTime(),
+      lastCreated: new Date(2025, 2, 3, 7, 0, 0, 3).getTime(),
+    });
+    expect(summarise(['nope'])).toEqual({ tasks: 0, unreadable: 1, firstCreated: null, lastCreated: null });
+  });
+});
+
+describe('adding a backup to the stored list', () => {
+  const cases: [string, string[], string[], string[]][] = [
+    ['to nothing stored: all of it, repeats included', [], ['a', 'b', 'a'], ['a', 'b', 'a']],
+    ['the same backup again: nothing', ['a', 'b', 'a'], ['a', 'b', 'a'], []],
+    ['what is missing, in the backup’s order', ['b', 'x'], ['c', 'b', 'a'], ['c', 'a']],
+    ['texts that differ in one character are other entries', ['{"id":1}'], ['{"id":1} ', '{"id":1}'], ['{"id":1} ']],
+    ['an empty backup: nothing', ['a'], [], []],
+  ];
+  it.each(cases)('%s', (_name, stored, backup, added) => {
+    expect(entriesToAdd(stored, backup)).toEqual(added);
+  });
+});
