@@ -127,6 +127,18 @@ else if (!resolves(`@drawable/${smallIcon}`)) {
   }
 }
 
+// Every plugin the app depends on is in the shell: one missing there fails only when it is first called.
+const PLUGINS = 'android/app/src/main/assets/capacitor.plugins.json';
+const synced = new Set(JSON.parse(read(PLUGINS) || '[]').map((p) => p.pkg));
+for (const pkg of Object.keys(JSON.parse(readFileSync('package.json', 'utf8')).dependencies)) {
+  if (pkg.startsWith('@capacitor/') && existsSync(join('node_modules', pkg, 'android')) && !synced.has(pkg)) {
+    problem(`${PLUGINS}: ${pkg} is not in the shell`);
+  }
+}
+// A backup is handed on from the app's cache: the file provider must reach it.
+const providerPaths = read(join(RES, 'xml', 'file_paths.xml'));
+if (!/<cache-path\b[^>]*path="\."/.test(providerPaths)) problem('res/xml/file_paths.xml: no <cache-path path=".">');
+
 const gradle = read(VARIABLES);
 if (Number(/minSdkVersion\s*=\s*(\d+)/.exec(gradle)?.[1]) !== MIN_SDK) {
   problem(`${VARIABLES}: minSdkVersion is not ${MIN_SDK}`);
@@ -158,6 +170,6 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  `Android shell checked: only the launcher is exported (${manifests.length} manifests), ` +
+  `Android shell checked: every plugin synced, only the launcher is exported (${manifests.length} manifests), ` +
     `notifications use ${smallIcon}, backup is off, edge-to-edge margins are on, minSdk ${MIN_SDK}, launcher icons present.`,
 );
