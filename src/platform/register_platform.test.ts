@@ -12,6 +12,7 @@ const native = vi.hoisted(() => ({
   backend: null as MemoryPreferenceBackend | null,
   taps: null as FakeHaptics | null,
   backListeners: 0,
+  saved: [] as string[],
 }));
 
 vi.mock('./native', async () => {
@@ -36,6 +37,12 @@ vi.mock('./native', async () => {
     CapacitorPreferenceBackend: DevicePreferences,
     FilesystemPreferenceBackend: DevicePreferences,
     nativeHaptics: native.taps,
+    shellBackupFiles: () => ({
+      save: async (name: string, build: () => Promise<string[]>) => {
+        native.saved.push(`${name}: ${(await build()).join('')}`);
+        return 'saved';
+      },
+    }),
     listenForBack: () => {
       native.backListeners++;
       return Promise.resolve();
@@ -50,7 +57,7 @@ beforeEach(() => {
   // A fresh start of the page on a fresh device: nothing registered, stored or loaded yet.
   vi.resetModules();
   vi.stubGlobal('indexedDB', new IDBFactory());
-  Object.assign(native, { loads: 0, facility: null, backend: null, taps: null, backListeners: 0 });
+  Object.assign(native, { loads: 0, facility: null, backend: null, taps: null, backListeners: 0, saved: [] });
   vibrations = [];
   Object.defineProperty(navigator, 'vibrate', {
     configurable: true,
@@ -77,6 +84,7 @@ async function started() {
   services.haptics().light();
   await settle();
   return {
+    saveBackup: () => services.services.backupFiles.save('b.json', () => Promise.resolve(['{', '}'])),
     isWebFacility: facility instanceof WebNotificationFacility,
     inBrowserStore: (await new IndexedDbPreferenceBackend().readAll()).get('isDark'),
   };
@@ -93,8 +101,10 @@ describe('choosing the device implementations at start', () => {
 
   it('in the shell: the shell’s plugins, loaded once, with the back action listened to', async () => {
     scope.Capacitor = { isNativePlatform: () => true };
-    const { isWebFacility, inBrowserStore } = await started();
+    const { isWebFacility, inBrowserStore, saveBackup } = await started();
     expect(isWebFacility).toBe(false);
+    expect(await saveBackup()).toBe('saved');
+    expect(native.saved).toEqual(['b.json: {}']);
     expect(native.facility!.requests).toEqual([{ op: 'initialize', icon: '@mipmap/ic_launcher' }]);
     expect(native.backend!.raw.get('isDark')).toBe(true);
     expect(inBrowserStore).toBeUndefined();
