@@ -226,14 +226,21 @@ test.describe('every control is reached and worked with the keyboard, and shows 
     await expect(todayRow(page, 1)).toBeVisible();
   });
 
-  test('Settings: both switches, worked with Space', async ({ page }) => {
+  test('Settings: both switches and the backup actions reached, the switches worked with Space', async ({ page }) => {
     await start(page);
     await navEntry(page, 'Settings').click();
     const dark = page.getByRole('switch', { name: 'Dark Mode' });
     const notifications = page.getByRole('switch', { name: 'Notifications' });
     // From the last entry of the bar the focus goes round to the top of the page.
     await page.keyboard.press('Tab');
-    await tabThrough(page, [dark, notifications, page.getByRole('button', { name: 'Add Task' }), ...navEntries(page)]);
+    const backup = ['Back up tasks', 'Restore from a backup'].map((name) => page.getByRole('button', { name }));
+    await tabThrough(page, [
+      dark,
+      notifications,
+      ...backup,
+      page.getByRole('button', { name: 'Add Task' }),
+      ...navEntries(page),
+    ]);
     await dark.press(' ');
     await expect(dark).toBeChecked();
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(18, 18, 18)');
