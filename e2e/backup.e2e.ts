@@ -1,10 +1,40 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { expect, type Page } from '@playwright/test';
 import { navEntry, openApp, prepareStore, stored } from './app';
 import { test } from './fixtures';
-import { task } from './storage';
+import { afterPendingWrites, readStore, task } from './storage';
 
-const TEXTS = [task(1, 'Read'), task(2, 'Walk', true), '{"id":3,"title":"cut', task(4, 'Write', false, '2026-02-01T09:30:00.000')];
+const TEXTS = [
+  task(1, 'Read'),
+  task(2, 'Walk', true),
+  '{"id":3,"title":"cut',
+  task(4, 'Write', false, '2026-02-01T09:30:00.000'),
+];
+
+// 09:00 on Saturday 10 January 2026 in UTC, the profile's zone; `task` creates at 07:00 that day.
+const NOW = Date.UTC(2026, 0, 10, 9, 0);
+const TODAYS_NAME = 'plenwick-backup-2026-01-10.json';
+const NAME = 'plenwick-backup-2026-02-01.json';
+
+const BACKUP_FAILED = 'The backup could not be made. Nothing was changed.';
+const NOTHING_TO_ADD = 'Nothing to add: every entry of the backup is already here.';
+const REPLACED = 'Your tasks were replaced by the backup’s.';
+
+const [READ, WALK, SWIM, RUN] = [task(1, 'Read'), task(2, 'Walk'), task(3, 'Swim'), task(4, 'Run')];
+const UNREADABLE = '{"id":9,"title":"cut';
+
+/** A backup file's text as the app writes it; `changes` replace its fields (`undefined` leaves one out). */
+function backupText(changes: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    format: 'plenwick-backup',
+    version: 1,
+    app: '0.1.0',
+    exportedAt: '2026-02-01T10:00:00.000Z',
+    settings: { isDark: true, notifon: false },
+    habits: [SWIM, RUN],
+    ...changes,
+  });
+}
 
 async function openSettings(page: Page): Promise<void> {
   await openApp(page);
@@ -19,44 +49,400 @@ async function downloadBackup(page: Page): Promise<{ name: string; text: string 
   return { name: download.suggestedFilename(), text: await readFile(await download.path(), 'utf8') };
 }
 
-async function chooseFile(page: Page, name: string, text: string | Buffer): Promise<void> {
+async function chooseFile(page: Page, name: string, content: string | Buffer | { path: string }): Promise<void> {
   const choosing = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Restore from a backup' }).click();
-  await (await choosing).setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+  const chooser = await choosing;
+  if (typeof content === 'object' && 'path' in content) await chooser.setFiles(content.path);
+  else await chooser.setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(content) });
 }
 
-test.beforeEach(async ({ context }) => {
-  await context.addInitScript(() => {
-    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+const restoreDialog = (page: Page) => page.getByRole('dialog', { name: 'Restore from a backup' });
+const replaceDialog = (page: Page) => page.getByRole('dialog', { name: 'Replace my tasks?' });
+const todayTitles = (page: Page) =>
+  page
+    .getByRole('list', { name: /^Tasks? List$/ })
+    .getByRole('listitem')
+    .locator('p[id]');
+
+/** The texts of the list copies set aside in the `kept` store, oldest first. */
+async function keptLists(page: Page): Promise<string[][]> {
+  return (await readStore(page, 'kept'))
+    .map((k) => k.value as { key: string; chunks: { value: string[] }[] })
+    .filter((k) => k.key === 'habits')
+    .map((k) => k.chunks.flatMap((c) => c.value));
+}
+
+test.describe('with the browser’s download', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.addInitScript(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
+  });
+
+  test('a backup downloaded and restored with "Replace" into a fresh browser gives the same stored texts and pages', async ({
+    page,
+    browser,
+  }) => {
+    await prepareStore(page, { habits: TEXTS, isDark: true, notifon: false });
+    await openSettings(page);
+    const { name, text } = await downloadBackup(page);
+    expect(name).toMatch(/^plenwick-backup-\d{4}-\d{2}-\d{2}\.json$/);
+    const backup = JSON.parse(text) as { format: string; version: number; habits: string[]; settings: object };
+    expect(backup).toMatchObject({ format: 'plenwick-backup', version: 1, settings: { isDark: true, notifon: false } });
+    expect(backup.habits).toEqual(TEXTS);
+
+    const fresh = await browser.newContext();
+    const other = await fresh.newPage();
+    await openSettings(other);
+    await chooseFile(other, name, text);
+    const dialog = other.getByRole('dialog', { name: 'Restore from a backup' });
+    await expect(dialog).toContainText('This backup holds 3 tasks, created from Jan 10, 2026 to Feb 1, 2026.');
+    await expect(dialog).toContainText('1 entry does not read as a task');
+    await dialog.getByRole('button', { name: 'Replace my tasks' }).click();
+    await other.getByRole('dialog', { name: 'Replace my tasks?' }).getByRole('button', { name: 'Replace' }).click();
+    await expect(other.getByText('Your tasks were replaced by the backup’s.')).toBeVisible();
+    await other.reload();
+    await navEntry(other, 'Settings').click();
+    await expect(other.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+    const after = await stored(other);
+    expect(after.habits).toEqual(TEXTS);
+    await fresh.close();
+  });
+
+  test.describe('on a device east of UTC', () => {
+    test.use({ timezoneId: 'Pacific/Auckland' });
+
+    test('the file is named by the local date and stamped in UTC; one entry is said in the singular', async ({
+      page,
+    }) => {
+      // 08:30 on 11 January in Auckland (UTC+13) is still 10 January in UTC.
+      await page.clock.setFixedTime(Date.UTC(2026, 0, 10, 19, 30));
+      await prepareStore(page, { habits: [UNREADABLE] });
+      await openSettings(page);
+      const { name, text } = await downloadBackup(page);
+      expect(name).toBe('plenwick-backup-2026-01-11.json');
+      expect(JSON.parse(text)).toMatchObject({ exportedAt: '2026-01-10T19:30:00.000Z', habits: [UNREADABLE] });
+      await expect(page.getByText('Backed up 1 entry to plenwick-backup-2026-01-11.json.')).toBeVisible();
+    });
+  });
+
+  test.describe('what the backup holds is said before anything changes', () => {
+    for (const c of [
+      { name: 'one task', habits: [READ], lines: ['This backup holds 1 task, created on Jan 10, 2026.'] },
+      {
+        name: 'tasks of several days, not in date order',
+        habits: [
+          task(1, 'Late', false, '2026-03-05T23:59:59.999'),
+          task(2, 'Early', false, '2025-12-31T00:00:00.000'),
+          READ,
+        ],
+        lines: ['This backup holds 3 tasks, created from Dec 31, 2025 to Mar 5, 2026.'],
+      },
+      { name: 'no entries', habits: [], lines: ['This backup holds no tasks.'] },
+      {
+        name: 'only entries that do not read',
+        habits: [UNREADABLE, 'not a task'],
+        lines: ['This backup holds no tasks.', '2 entries do not read as a task; restored, they are kept as they are.'],
+      },
+    ]) {
+      test(`${c.name}`, async ({ page }) => {
+        await openSettings(page);
+        await chooseFile(page, NAME, backupText({ habits: c.habits }));
+        const dialog = restoreDialog(page);
+        for (const line of c.lines) await expect(dialog.getByText(line, { exact: true })).toBeVisible();
+        if (c.lines.length === 1) await expect(dialog).not.toContainText('read as a task');
+        await expect(dialog.getByRole('button', { name: 'Add to my tasks' })).toBeVisible();
+        await expect(dialog.getByRole('button', { name: 'Replace my tasks' })).toBeVisible();
+      });
+    }
+  });
+
+  test.describe('a file that cannot be restored is named for what it is, and nothing changes', () => {
+    const EMPTY = 'This file is empty. Nothing was changed.';
+    const NOT_JSON = 'This file is not a backup: it is not JSON. Nothing was changed.';
+    const CUT_SHORT = 'This backup is cut short or damaged. Nothing was changed.';
+    const NOT_OURS = 'This file is not a Plenwick backup. Nothing was changed.';
+    const NEWER =
+      'This backup was made by a newer version of the app. Update the app to restore it. Nothing was changed.';
+    const TOO_LARGE = 'This file is too large to be a backup. Nothing was changed.';
+    const WRONG_ENTRIES = 'This backup holds entries that are not task texts. Nothing was changed.';
+
+    for (const c of [
+      { name: 'an empty file', content: '', message: EMPTY },
+      { name: 'a text that is not JSON', content: 'Swim, Run', message: NOT_JSON },
+      { name: 'a backup cut in its task texts', content: backupText().slice(0, -20), message: CUT_SHORT },
+      { name: 'a backup cut in its first field', content: '{"format":"plenwick-backup","ver', message: CUT_SHORT },
+      { name: 'an object of another kind', content: '{"a":1}', message: NOT_OURS },
+      { name: 'a JSON list', content: '[1,2]', message: NOT_OURS },
+      { name: 'another format', content: backupText({ format: 'other-backup' }), message: NOT_OURS },
+      { name: 'version 2', content: backupText({ version: 2 }), message: NEWER },
+      { name: 'version 10', content: backupText({ version: 10 }), message: NEWER },
+      // Well-formed backups but for their size: only the size is against them.
+      { name: 'a file of 100 MB', size: 100_000_000, message: TOO_LARGE },
+      { name: 'a file one byte past 64 MiB', size: 64 * 1024 * 1024 + 1, message: TOO_LARGE },
+      { name: 'a number among the tasks', content: backupText({ habits: [SWIM, 5] }), message: WRONG_ENTRIES },
+      {
+        name: 'an object among the tasks',
+        content: backupText({ habits: [{ title: 'Swim' }] }),
+        message: WRONG_ENTRIES,
+      },
+      { name: 'tasks that are not a list', content: backupText({ habits: SWIM }), message: WRONG_ENTRIES },
+      { name: 'no settings', content: backupText({ settings: undefined }), message: WRONG_ENTRIES },
+      { name: 'a setting missing', content: backupText({ settings: { isDark: true } }), message: WRONG_ENTRIES },
+      {
+        name: 'a setting that is not a boolean',
+        content: backupText({ settings: { isDark: 'true', notifon: false } }),
+        message: WRONG_ENTRIES,
+      },
+    ]) {
+      test(`${c.name}`, async ({ page }, testInfo) => {
+        let file: string | { path: string } = c.content ?? '';
+        if (c.size !== undefined) {
+          // Too large to hand over in memory; the file itself goes.
+          const padded = Buffer.alloc(c.size, ' ');
+          padded.write(backupText());
+          file = { path: testInfo.outputPath(NAME) };
+          await writeFile(file.path, padded);
+        }
+        await prepareStore(page, { habits: [READ, WALK, UNREADABLE], isDark: false, notifon: true });
+        await openSettings(page);
+        const before = await stored(page);
+        const keptBefore = await readStore(page, 'kept');
+
+        await chooseFile(page, NAME, file);
+        const dialog = restoreDialog(page);
+        await expect(dialog.getByRole('alert')).toHaveText(c.message);
+        await expect(dialog.getByRole('button', { name: /^(Add to|Replace) my tasks$/ })).toHaveCount(0);
+        await dialog.getByRole('button', { name: 'Close' }).click();
+        await expect(dialog).toBeHidden();
+
+        await afterPendingWrites(page);
+        expect(await stored(page)).toEqual(before);
+        expect(await readStore(page, 'kept')).toEqual(keptBefore);
+      });
+    }
+  });
+
+  test.describe('"Add to my tasks" appends the entries not already stored, in backup order, settings untouched', () => {
+    for (const c of [
+      {
+        name: 'some stored already, one that does not read',
+        mine: [READ, WALK],
+        backup: [SWIM, READ, UNREADABLE, RUN],
+        message: 'Added 3 entries from the backup.',
+        after: [READ, WALK, SWIM, UNREADABLE, RUN],
+      },
+      {
+        name: 'one missing',
+        mine: [READ, WALK],
+        backup: [WALK, SWIM],
+        message: 'Added 1 entry from the backup.',
+        after: [READ, WALK, SWIM],
+      },
+      // Same text, same entry: a task changed since the backup comes back beside its changed self.
+      {
+        name: 'a task since marked done',
+        mine: [READ, task(2, 'Walk', true)],
+        backup: [READ, WALK],
+        message: 'Added 1 entry from the backup.',
+        after: [READ, task(2, 'Walk', true), WALK],
+      },
+      {
+        name: 'into no tasks',
+        mine: [],
+        backup: [SWIM, RUN],
+        message: 'Added 2 entries from the backup.',
+        after: [SWIM, RUN],
+      },
+    ]) {
+      test(`${c.name}; the same backup again adds nothing`, async ({ page }) => {
+        await page.clock.setFixedTime(NOW);
+        await prepareStore(page, { habits: c.mine, isDark: false, notifon: true });
+        await openSettings(page);
+        const file = backupText({ habits: c.backup, settings: { isDark: true, notifon: false } });
+
+        for (const message of [c.message, NOTHING_TO_ADD]) {
+          await chooseFile(page, NAME, file);
+          await restoreDialog(page).getByRole('button', { name: 'Add to my tasks' }).click();
+          await expect(page.getByText(message, { exact: true })).toBeVisible();
+          await expect(restoreDialog(page)).toBeHidden();
+          await afterPendingWrites(page);
+          await expect.poll(() => stored(page)).toEqual({ habits: c.after, isDark: false, notifon: true });
+        }
+        expect(await readStore(page, 'kept')).toEqual([]);
+
+        const titles = c.after.flatMap((t) => (t === UNREADABLE ? [] : [(JSON.parse(t) as { title: string }).title]));
+        await navEntry(page, 'Home').click();
+        await expect(todayTitles(page)).toHaveText(titles.map((t, i) => `${i + 1}. ${t.toUpperCase()}`));
+      });
+    }
+  });
+
+  test('"Replace" keeps the list as it was aside, then the backup’s tasks and settings stand, after a reload too', async ({
+    page,
+  }) => {
+    const mine = [READ, task(2, 'Walk', true), UNREADABLE];
+    await page.clock.setFixedTime(NOW);
+    await prepareStore(page, { habits: mine, isDark: false, notifon: true });
+    await openSettings(page);
+    const keptBefore = await keptLists(page);
+
+    await chooseFile(page, NAME, backupText({ habits: [SWIM, RUN], settings: { isDark: true, notifon: false } }));
+    await restoreDialog(page).getByRole('button', { name: 'Replace my tasks' }).click();
+    await replaceDialog(page).getByRole('button', { name: 'Replace', exact: true }).click();
+    await expect(page.getByText(REPLACED)).toBeVisible();
+    await expect(replaceDialog(page)).toBeHidden();
+
+    await afterPendingWrites(page);
+    await expect.poll(() => stored(page)).toEqual({ habits: [SWIM, RUN], isDark: true, notifon: false });
+    expect(await keptLists(page)).toEqual([...keptBefore, mine]);
+    await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+
+    await page.reload();
+    await expect(todayTitles(page)).toHaveText(['1. SWIM', '2. RUN']);
+    await navEntry(page, 'Settings').click();
+    await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+    await expect(page.getByRole('switch', { name: 'Notifications' })).not.toBeChecked();
+  });
+
+  test('"Cancel" on "Replace my tasks?" goes back to the choice, and "Cancel" there closes it; nothing changes', async ({
+    page,
+  }) => {
+    await prepareStore(page, { habits: [READ, WALK], isDark: false, notifon: true });
+    await openSettings(page);
+    const before = await stored(page);
+
+    await chooseFile(page, NAME, backupText());
+    await restoreDialog(page).getByRole('button', { name: 'Replace my tasks' }).click();
+    await replaceDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    const dialog = restoreDialog(page);
+    await expect(dialog).toContainText('This backup holds 2 tasks, created on Jan 10, 2026.');
+    await expect(dialog.getByRole('button', { name: 'Add to my tasks' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Replace my tasks' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+
+    await afterPendingWrites(page);
+    expect(await stored(page)).toEqual(before);
+    expect(await readStore(page, 'kept')).toEqual([]);
   });
 });
 
-test('a backup downloaded and restored with "Replace" into a fresh browser gives the same stored texts and pages', async ({
-  page,
-  browser,
-}) => {
-  await prepareStore(page, { habits: TEXTS, isDark: true, notifon: false });
-  await openSettings(page);
-  const { name, text } = await downloadBackup(page);
-  expect(name).toMatch(/^plenwick-backup-\d{4}-\d{2}-\d{2}\.json$/);
-  const backup = JSON.parse(text) as { format: string; version: number; habits: string[]; settings: object };
-  expect(backup).toMatchObject({ format: 'plenwick-backup', version: 1, settings: { isDark: true, notifon: false } });
-  expect(backup.habits).toEqual(TEXTS);
+type PickerAnswer = 'file' | 'abort' | 'refuse' | 'unwritable';
 
-  const fresh = await browser.newContext();
-  const other = await fresh.newPage();
-  await openSettings(other);
-  await chooseFile(other, name, text);
-  const dialog = other.getByRole('dialog', { name: 'Restore from a backup' });
-  await expect(dialog).toContainText('This backup holds 3 tasks, created from Jan 10, 2026 to Feb 1, 2026.');
-  await expect(dialog).toContainText('1 entry does not read as a task');
-  await dialog.getByRole('button', { name: 'Replace my tasks' }).click();
-  await other.getByRole('dialog', { name: 'Replace my tasks?' }).getByRole('button', { name: 'Replace' }).click();
-  await expect(other.getByText('Your tasks were replaced by the backup’s.')).toBeVisible();
-  await other.reload();
-  await navEntry(other, 'Settings').click();
-  await expect(other.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
-  const after = await stored(other);
-  expect(after.habits).toEqual(TEXTS);
-  await fresh.close();
+interface PickerProbe {
+  showSaveFilePicker: (options: { suggestedName: string }) => Promise<FileSystemFileHandle>;
+  __picks: unknown[];
+  __answer: PickerAnswer;
+  /** Every text the page's alerts have shown, in the order first shown. */
+  __alerts: string[];
+}
+
+test.describe('where the browser has a save picker', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.addInitScript(() => {
+      const w = window as unknown as PickerProbe;
+      w.__picks = [];
+      w.__answer = 'file';
+      // The real API's shape, with a file of the origin's private file system for the one the user picks.
+      w.showSaveFilePicker = async (options) => {
+        w.__picks.push(options);
+        if (w.__answer === 'abort') throw new DOMException('The user aborted a request.', 'AbortError');
+        if (w.__answer === 'refuse') throw new DOMException('Must be handling a user gesture.', 'NotAllowedError');
+        const handle = await (
+          await navigator.storage.getDirectory()
+        ).getFileHandle(options.suggestedName, {
+          create: true,
+        });
+        if (w.__answer === 'unwritable')
+          Object.defineProperty(handle, 'createWritable', {
+            value: () => Promise.reject(new DOMException('The file is read-only.', 'NoModificationAllowedError')),
+          });
+        return handle;
+      };
+      w.__alerts = [];
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[role="alert"]')) {
+          const text = el.textContent ?? '';
+          if (text !== '' && !w.__alerts.includes(text)) w.__alerts.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+  });
+
+  const answer = (page: Page, a: PickerAnswer) =>
+    page.evaluate((a) => {
+      (window as unknown as PickerProbe).__answer = a;
+    }, a);
+  const probe = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as PickerProbe;
+      return { picks: w.__picks, alerts: w.__alerts };
+    });
+
+  test('the picker is asked with the dated name, and the file written holds what a download holds', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(NOW);
+    await prepareStore(page, { habits: TEXTS, isDark: true, notifon: false });
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Back up tasks' }).click();
+    // Every entry counts, the one that does not read too.
+    await expect(page.getByText(`Backed up 4 entries to ${TODAYS_NAME}.`)).toBeVisible();
+    const { picks } = await probe(page);
+    expect(picks).toEqual([expect.objectContaining({ suggestedName: TODAYS_NAME })]);
+    const picked = await page.evaluate(async (name) => {
+      const handle = await (await navigator.storage.getDirectory()).getFileHandle(name);
+      return (await handle.getFile()).text();
+    }, TODAYS_NAME);
+    expect(JSON.parse(picked)).toEqual({
+      format: 'plenwick-backup',
+      version: 1,
+      app: '0.1.0',
+      exportedAt: '2026-01-10T09:00:00.000Z',
+      settings: { isDark: true, notifon: false },
+      habits: TEXTS,
+    });
+
+    await page.evaluate(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
+    const downloaded = await downloadBackup(page);
+    expect(downloaded.name).toBe(TODAYS_NAME);
+    expect(JSON.parse(downloaded.text)).toEqual(JSON.parse(picked));
+  });
+
+  for (const c of [
+    { name: 'turned down by the user', answer: 'abort', message: null },
+    { name: 'refused by the browser', answer: 'refuse', message: BACKUP_FAILED },
+    { name: 'giving a file that cannot be written', answer: 'unwritable', message: BACKUP_FAILED },
+  ] satisfies { name: string; answer: PickerAnswer; message: string | null }[]) {
+    test(`a picker ${c.name} ${c.message === null ? 'says nothing' : 'says the backup failed'}, and nothing changes`, async ({
+      page,
+    }) => {
+      // Every entry readable: the notice of one that is not would be an alert of its own.
+      await prepareStore(page, { habits: [READ, WALK], isDark: true, notifon: false });
+      const downloads: string[] = [];
+      page.on('download', (d) => downloads.push(d.suggestedFilename()));
+      await openSettings(page);
+      const before = await stored(page);
+
+      await answer(page, c.answer);
+      await page.getByRole('button', { name: 'Back up tasks' }).click();
+      let said = c.message;
+      if (said !== null) await expect(page.getByText(said)).toBeVisible();
+      else {
+        // Silence is seen through the next backup's message: it follows whatever the first had to say.
+        await expect.poll(async () => (await probe(page)).picks.length).toBe(1);
+        await answer(page, 'file');
+        await page.getByRole('button', { name: 'Back up tasks' }).click();
+        said = await page.getByText(/^Backed up 2 entries to plenwick-backup-\d{4}-\d{2}-\d{2}\.json\.$/).textContent();
+      }
+      expect((await probe(page)).alerts).toEqual([said]);
+      expect(downloads).toEqual([]);
+      await afterPendingWrites(page);
+      expect(await stored(page)).toEqual(before);
+    });
+  }
 });

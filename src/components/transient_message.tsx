@@ -33,6 +33,8 @@ export function useTransientMessage(): [ReactNode, (text: string) => void] {
           // The message is not paused while the window is in the background.
           disableWindowBlurListener
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          // It has nothing to tap: a tap on what it covers goes through to it.
+          sx={{ pointerEvents: 'none' }}
           onClose={(_event, reason) => {
             // Only time takes it away; a tap elsewhere or Escape is meant for the dialog.
             if (reason !== 'timeout') return;
