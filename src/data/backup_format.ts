@@ -1,5 +1,4 @@
-import { isDataError } from './errors';
-import { decodeHabitText } from './habit_codec';
+import { decodeEntries, UnreadableEntry } from './habit_codec';
 
 /**
  * A backup file: one JSON object holding the stored task texts exactly as
@@ -127,16 +126,14 @@ export function summarise(habits: readonly string[]): BackupSummary {
   let unreadable = 0;
   let first = Infinity;
   let last = -Infinity;
-  for (const text of habits) {
-    let created: number;
-    try {
-      created = decodeHabitText(text).fields.createdAt.millisecondsSinceEpoch;
-    } catch (e) {
-      if (!isDataError(e)) throw e;
+  // As a list, not text by text: the device's zone is asked once, not for each text.
+  for (const e of decodeEntries(habits)) {
+    if (e instanceof UnreadableEntry) {
       unreadable++;
       continue;
     }
     tasks++;
+    const created = e.createdAt.millisecondsSinceEpoch;
     if (created < first) first = created;
     if (created > last) last = created;
   }

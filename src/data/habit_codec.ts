@@ -133,6 +133,18 @@ export function decodeEntries(texts: readonly string[]): StoredEntry[] {
 /** Frozen, so the preference store can keep it as it is instead of copying the whole list on every save. */
 export function encodeHabits(entries: readonly StoredEntry[]): readonly string[] {
   const zone = currentZone();
+  const texts = textsOf(entries, zone);
+  // A copy: the caller's list goes on changing.
+  last = { zone, texts, records: entries.slice() };
+  return Object.freeze(texts);
+}
+
+/** The stored texts of the entries, to compare with; the list remembered for the next reload stays as it is. */
+export function storedTexts(entries: readonly StoredEntry[]): string[] {
+  return textsOf(entries, currentZone());
+}
+
+function textsOf(entries: readonly StoredEntry[], zone: number): string[] {
   const c = clock;
   const n = entries.length;
   const texts = new Array<string>(n);
@@ -140,7 +152,5 @@ export function encodeHabits(entries: readonly StoredEntry[]): readonly string[]
     const e = entries[i]!;
     texts[i] = e instanceof UnreadableEntry ? e.text : e.storedText(zone, c);
   }
-  // A copy: the caller's list goes on changing.
-  last = { zone, texts, records: entries.slice() };
-  return Object.freeze(texts);
+  return texts;
 }

@@ -1,3 +1,5 @@
+import { giveWay } from '../shared/give_way';
+
 /** Whether the user chose where the file went, or turned the choice down. */
 export type SaveOutcome = 'saved' | 'cancelled';
 
@@ -38,13 +40,13 @@ export function webBackupFiles(scope: Window & { showSaveFilePicker?: SaveFilePi
           if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
           throw e;
         }
-        const file = new Blob(await build(), { type: JSON_TYPE });
+        const file = await blobOf(await build());
         const writable = await handle.createWritable();
         await writable.write(file);
         await writable.close();
         return 'saved';
       }
-      const file = new Blob(await build(), { type: JSON_TYPE });
+      const file = await blobOf(await build());
       const url = URL.createObjectURL(file);
       const link = scope.document.createElement('a');
       link.href = url;
@@ -59,6 +61,16 @@ export function webBackupFiles(scope: Window & { showSaveFilePicker?: SaveFilePi
       return 'saved';
     },
   };
+}
+
+/** The parts made into a file one at a time: turning 10 MB of text into bytes at once holds the page. */
+async function blobOf(parts: readonly string[]): Promise<Blob> {
+  const pieces: Blob[] = [];
+  for (const part of parts) {
+    pieces.push(new Blob([part]));
+    await giveWay();
+  }
+  return new Blob(pieces, { type: JSON_TYPE });
 }
 
 /** Used where nothing else is registered (tests, a page without a document). */

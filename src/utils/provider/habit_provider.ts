@@ -1,5 +1,5 @@
 import { entriesToAdd } from '../../data/backup_merge';
-import { decodeEntries, encodeHabits, type StoredEntry } from '../../data/habit_codec';
+import { decodeEntries, storedTexts, type StoredEntry } from '../../data/habit_codec';
 import type { Habit } from '../../data/habit_data';
 import { describeError, devLog } from '../../shared/log';
 import { StorageUnavailableError } from '../../platform/preferences/preference_backend';
@@ -131,7 +131,7 @@ export class HabitProvider extends ChangeNotifier {
    */
   async addEntries(texts: readonly string[]): Promise<number> {
     await this.#readOrReport();
-    const adding = entriesToAdd(encodeHabits(this.#entries), texts);
+    const adding = await notStored(this.#entries.slice(), texts);
     if (adding.length === 0) return 0;
     const added = await decodeGivingWay(adding);
     for (const e of added) this.#entries.push(e);
@@ -252,12 +252,29 @@ export class HabitProvider extends ChangeNotifier {
   }
 }
 
-/** A long list is decoded a slice at a time, so the page answers meanwhile. */
-async function decodeGivingWay(texts: readonly string[], perSlice = 2_000): Promise<StoredEntry[]> {
-  const out: StoredEntry[] = [];
-  for (let i = 0; i < texts.length; i += perSlice) {
+const PER_SLICE = 2_000;
+
+/** The texts that none of the entries is stored as, in order; a long list is compared a slice at a time. */
+async function notStored(entries: readonly StoredEntry[], texts: readonly string[]): Promise<string[]> {
+  const have = new Set<string>();
+  for (let i = 0; i < entries.length; i += PER_SLICE) {
     if (i > 0) await giveWay();
-    for (const e of decodeEntries(texts.slice(i, i + perSlice))) out.push(e);
+    for (const t of storedTexts(entries.slice(i, i + PER_SLICE))) have.add(t);
+  }
+  const out: string[] = [];
+  for (let i = 0; i < texts.length; i += PER_SLICE) {
+    await giveWay();
+    for (const t of entriesToAdd(have, texts.slice(i, i + PER_SLICE))) out.push(t);
+  }
+  return out;
+}
+
+/** A long list is decoded a slice at a time, so the page answers meanwhile. */
+async function decodeGivingWay(texts: readonly string[]): Promise<StoredEntry[]> {
+  const out: StoredEntry[] = [];
+  for (let i = 0; i < texts.length; i += PER_SLICE) {
+    if (i > 0) await giveWay();
+    for (const e of decodeEntries(texts.slice(i, i + PER_SLICE))) out.push(e);
   }
   return out;
 }
