@@ -1,8 +1,9 @@
 // `npm run bench`: the codec, toggle-cycle and heap figures in Node and in
 // Chromium, and the whole app in Chromium (start, swipe, page switch, JS, heap),
 // each against a baseline measured in the same run; the app part includes how
-// long after a change is shown it is committed, which --commit-only runs alone.
-// Flags: --node-only, --browser-only, --app-only, --commit-only, --app-runs=N
+// long after a change is shown it is committed, which --commit-only runs alone, and
+// backing up and restoring the list, which --backup-only runs alone.
+// Flags: --node-only, --browser-only, --app-only, --commit-only, --backup-only, --app-runs=N
 // (default 5), --tz=Area/City (default America/New_York).
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -13,7 +14,7 @@ const DIST = path.join(ROOT, 'dist-bench', 'page');
 const SIZES = [1_000, 10_000, 50_000];
 
 const argv = process.argv.slice(2);
-const ONLY = ['--node-only', '--browser-only', '--app-only', '--commit-only'];
+const ONLY = ['--node-only', '--browser-only', '--app-only', '--commit-only', '--backup-only'];
 const only = argv.filter((a) => ONLY.includes(a));
 // A zone with clock changes, fixed so figures compare between machines; local times cost more to convert than UTC.
 const zone = argv.find((a) => a.startsWith('--tz='))?.slice(5) ?? 'America/New_York';
@@ -33,7 +34,8 @@ if (!Number.isInteger(appRuns) || appRuns < 1) {
   process.exit(2);
 }
 const runs = (part) => only.length === 0 || only[0] === `--${part}-only`;
-const commitOnly = only[0] === '--commit-only';
+// A part of the app run on its own.
+const partOnly = ['--commit-only', '--backup-only'].includes(only[0]) ? only[0] : null;
 
 // ---------------------------------------------------------------- Node
 
@@ -332,6 +334,24 @@ const LABELS = {
   'app-commit-4x': ['(j) burst, 4× slower CPU', 'write alone'],
   'app-commit-worst': ['(j) burst: worst shown → committed', 'write alone'],
   'app-commit-worst-4x': ['(j) worst, 4× slower CPU', 'write alone'],
+  'app-backup-download': ['(l) back up: click → download', BASE],
+  'app-backup-download-4x': ['(l) back up → download, 4× slower', BASE],
+  'app-backup-shown': ['(l) back up: click → message painted', BASE],
+  'app-backup-shown-4x': ['(l) back up → message, 4× slower', BASE],
+  'app-backup-long': ['(l) back up: longest task', BASE],
+  'app-backup-long-4x': ['(l) back up: longest, 4× slower', BASE],
+  'app-backup-read': ['(l) restore: file → summary painted', BASE],
+  'app-backup-read-4x': ['(l) restore: summary, 4× slower', BASE],
+  'app-backup-replace': ['(l) Replace: click → message painted', BASE],
+  'app-backup-replace-4x': ['(l) Replace → message, 4× slower', BASE],
+  'app-backup-commit': ['(l) Replace: click → list committed', BASE],
+  'app-backup-commit-4x': ['(l) Replace → committed, 4× slower', BASE],
+  'app-backup-restore-long': ['(l) restore, Replace: longest task', BASE],
+  'app-backup-restore-long-4x': ['(l) Replace: longest, 4× slower', BASE],
+  'app-backup-add': ['(l) Add: click → message painted', BASE],
+  'app-backup-add-4x': ['(l) Add → message, 4× slower', BASE],
+  'app-backup-add-long': ['(l) Add: longest task', BASE],
+  'app-backup-add-long-4x': ['(l) Add: longest, 4× slower', BASE],
 };
 
 // A target gives its text, whether it is met and, if not, by how much it misses.
@@ -394,6 +414,16 @@ const TARGETS = {
   'app-commit-4x': [null, committedSoon],
   'app-commit-worst': [null, committedSoon],
   'app-commit-worst-4x': [null, committedSoon],
+  // Each wait of a backup or restore of 50,000 within a second, and no task over 100 ms meanwhile.
+  'app-backup-download': [50_000, atMost(1000, 'ms')],
+  'app-backup-shown': [50_000, atMost(1000, 'ms')],
+  'app-backup-long': [50_000, atMost(100, 'ms')],
+  'app-backup-read': [50_000, atMost(1000, 'ms')],
+  'app-backup-replace': [50_000, atMost(1000, 'ms')],
+  'app-backup-commit': [50_000, atMost(1000, 'ms')],
+  'app-backup-restore-long': [50_000, atMost(100, 'ms')],
+  'app-backup-add': [50_000, atMost(1000, 'ms')],
+  'app-backup-add-long': [50_000, atMost(100, 'ms')],
 };
 
 function targetOf(r) {
@@ -448,12 +478,12 @@ const started = performance.now();
 const results = [];
 if (runs('node')) results.push(await nodeBench());
 if (runs('browser')) results.push(await browserBench());
-if (runs('app') || commitOnly) {
+if (runs('app') || partOnly !== null) {
   // A TS driver of its own under tsx, as the Node figures are.
   const [app] = await runTs('bench/app/main.ts', [
     `--tz=${zone}`,
     `--runs=${appRuns}`,
-    ...(commitOnly ? ['--commit-only'] : []),
+    ...(partOnly !== null ? [partOnly] : []),
   ]);
   results.push(app);
 }

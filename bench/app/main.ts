@@ -7,12 +7,13 @@
 // only today's tasks stored. Heavy days (hundreds of tasks of today) are
 // measured at full speed for the start, the heap and the swipe, against the
 // list of their size with only today's few. More figures on the same build
-// and browser come as parts (bench/app/commit.ts).
-// Usage: node --import tsx bench/app/main.ts --tz=Area/City --runs=N [--commit-only]; run.mjs starts it.
+// and browser come as parts (bench/app/commit.ts, bench/app/backup.ts).
+// Usage: node --import tsx bench/app/main.ts --tz=Area/City --runs=N [--commit-only|--backup-only]; run.mjs starts it.
 import { launchChromium, log, MB } from '../shared.mjs';
 import { RESULT_MARK } from '../results';
+import { backupPart } from './backup';
 import { commitPart } from './commit';
-import { HEAVY_DAYS, LISTS, sizeOf, SIZES, SLOW_SIZES, TODAY, type ListSpec } from './lists';
+import { HEAVY_DAYS, listName, LISTS, sizeOf, SIZES, SLOW_SIZES, TODAY, type ListSpec } from './lists';
 import { oneRun, type AppRun } from './measure';
 import { dayRows, f1, jsRow, rowsOf, summary, type AppRow, type PartResult } from './report';
 import { serveApp } from './server';
@@ -28,7 +29,10 @@ interface AppBenchOptions {
 
 /** The figures above unless `figures` is false, then each of `parts`. */
 async function appBench({ zone, runs, figures = true, parts = [] }: AppBenchOptions): Promise<PartResult> {
-  const server = await serveApp(zone, { lists: [...(figures ? LISTS : []), ...parts.flatMap((p) => p.lists)] });
+  const wanted = [...(figures ? LISTS : []), ...parts.flatMap((p) => p.lists)];
+  // A list the figures and a part both take is made once.
+  const lists = wanted.filter((l, i) => wanted.findIndex((w) => listName(w) === listName(l)) === i);
+  const server = await serveApp(zone, { lists });
   const { browser, phone } = await launchChromium();
   const env: BenchEnv = { browser, phone, server, zone };
   const rows: AppRow[] = [];
@@ -116,20 +120,27 @@ async function appBench({ zone, runs, figures = true, parts = [] }: AppBenchOpti
   return { rows, info: info.join('\n'), extra };
 }
 
-const USAGE = 'Usage: node --import tsx bench/app/main.ts --tz=Area/City --runs=N [--commit-only]';
+const USAGE = 'Usage: node --import tsx bench/app/main.ts --tz=Area/City --runs=N [--commit-only|--backup-only]';
 
 const argv = process.argv.slice(2);
 const zone = argv.find((a) => a.startsWith('--tz='))?.slice(5);
 const runs = Number(argv.find((a) => a.startsWith('--runs='))?.slice(7));
-const commitOnly = argv.includes('--commit-only');
+const PARTS = { '--commit-only': commitPart, '--backup-only': backupPart };
+const only = argv.filter((a): a is keyof typeof PARTS => Object.hasOwn(PARTS, a));
 if (
   zone === undefined ||
   !Number.isInteger(runs) ||
   runs < 1 ||
-  argv.some((a) => !a.startsWith('--tz=') && !a.startsWith('--runs=') && a !== '--commit-only')
+  only.length > 1 ||
+  argv.some((a) => !a.startsWith('--tz=') && !a.startsWith('--runs=') && !Object.hasOwn(PARTS, a))
 ) {
   console.error(USAGE);
   process.exit(2);
 }
-const result = await appBench({ zone, runs, figures: !commitOnly, parts: [commitPart] });
+const result = await appBench({
+  zone,
+  runs,
+  figures: only.length === 0,
+  parts: only.length === 0 ? Object.values(PARTS) : [PARTS[only[0]!]],
+});
 process.stdout.write(`${RESULT_MARK}${JSON.stringify(result)}\n`);
