@@ -83,8 +83,23 @@ export async function painted(page: Page, name: Watched, timeout = 60_000): Prom
       timeout,
     });
   } catch (e) {
-    // Most likely the page no longer looks the way bench/app_probe.js recognises it.
-    throw new Error(`The page never showed "${name}" (see TESTS in bench/app_probe.js)`, { cause: e });
+    // Most likely the page no longer looks the way bench/app_probe.js recognises it. What it did show tells a
+    // page that never got there from one that got there but was given no frame to paint it in.
+    const state = await page
+      .evaluate(
+        (n) =>
+          JSON.stringify({
+            reached: (window as BenchWindow).__bench.seen[n]?.commit ?? null,
+            rows: document.querySelectorAll('li').length,
+            headings: [...document.querySelectorAll('h1')].map((h) => h.textContent),
+            visibility: document.visibilityState,
+          }),
+        name,
+      )
+      .catch((err: unknown) => `unreadable: ${String(err)}`);
+    throw new Error(`The page never showed "${name}" (see TESTS in bench/app_probe.js); it had ${state}`, {
+      cause: e,
+    });
   }
   return page.evaluate((n) => (window as BenchWindow).__bench.seen[n] as Seen, name);
 }
