@@ -1,4 +1,4 @@
-import { BACKUP_MAX_BYTES, BackupError } from './backup_format';
+import { BackupError } from './backup_format';
 import { openBackupHere, type OpenedBackup, type ReaderAnswer } from './backup_reader';
 
 /**
@@ -7,7 +7,6 @@ import { openBackupHere, type OpenedBackup, type ReaderAnswer } from './backup_r
  * is read here.
  */
 export function openBackup(file: Blob): Promise<OpenedBackup> {
-  if (file.size > BACKUP_MAX_BYTES) return Promise.reject(new BackupError('tooLarge'));
   if (typeof Worker === 'undefined') return openBackupHere(file);
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./backup_reader.worker.ts', import.meta.url), { type: 'module' });

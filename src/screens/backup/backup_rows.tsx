@@ -62,14 +62,15 @@ export function BackupRows() {
     setExporting(true);
     void backupPiece
       .request()
-      .then((p) => p.exportBackup())
+      .then((p) => {
+        setPiece(() => p);
+        return p.exportBackup();
+      })
       .then(
         ({ outcome, name, entries }) => {
-          setPiece(() => backupPiece.loaded);
           if (outcome === 'saved') showMessage(backedUpMessage(entries, name));
         },
         (e: unknown) => {
-          setPiece(() => backupPiece.loaded);
           devLog(`Backing up failed: ${describeError(e)}`);
           showMessage(BACKUP_FAILED);
         },

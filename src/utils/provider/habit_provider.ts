@@ -172,13 +172,10 @@ export class HabitProvider extends ChangeNotifier {
    */
   async storageReady(): Promise<boolean> {
     if (this.#loaded) return true;
-    try {
-      await this.#afterRead();
-      return true;
-    } catch (e) {
-      this.#reports.saveFailed(e);
-      return false;
-    }
+    return this.#readOrReport().then(
+      () => true,
+      () => false,
+    );
   }
 
   /**
