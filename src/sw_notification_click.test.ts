@@ -8,6 +8,7 @@ const SCOPE = 'https://plenwick.example/app/';
 function device(windows: readonly { controlled: boolean }[]) {
   const done = gate();
   const focused: number[] = [];
+  const told: number[] = [];
   const opened: string[] = [];
   const clients: WindowClients = {
     matchAll: ({ includeUncontrolled }) => {
@@ -17,6 +18,7 @@ function device(windows: readonly { controlled: boolean }[]) {
           await done.promise;
           focused.push(i);
         },
+        postMessage: () => told.push(i),
       }));
       return Promise.resolve(all.filter((w) => w.controlled || includeUncontrolled));
     },
@@ -25,7 +27,7 @@ function device(windows: readonly { controlled: boolean }[]) {
       opened.push(url);
     },
   };
-  return { clients, focused, opened, finish: done.open };
+  return { clients, focused, told, opened, finish: done.open };
 }
 
 /** A tap, and what the worker was asked to stay alive for. */
@@ -45,19 +47,23 @@ describe('a tap on a notification', () => {
     ['with two open, focuses the first only', [{ controlled: true }, { controlled: true }], [0], []],
     ['with only a window this worker does not control, focuses that one', [{ controlled: false }], [0], []],
     ['with none open, opens one at the app’s scope', [], [], [SCOPE]],
-  ])('%s, closes the notification, and keeps the worker alive until done', async (_n, windows, focused, opened) => {
-    const d = device(windows);
-    const { notification, kept } = tap(d.clients);
-    expect(notification.closed).toBe(1);
-    expect(kept).toHaveLength(1);
+  ])(
+    '%s on its Today page, closes the notification, and keeps the worker alive until done',
+    async (_n, windows, focused, opened) => {
+      const d = device(windows);
+      const { notification, kept } = tap(d.clients);
+      expect(notification.closed).toBe(1);
+      expect(kept).toHaveLength(1);
 
-    let settled = false;
-    void kept[0]!.then(() => (settled = true));
-    await flush();
-    expect(settled).toBe(false);
+      let settled = false;
+      void kept[0]!.then(() => (settled = true));
+      await flush();
+      expect(settled).toBe(false);
 
-    d.finish();
-    await kept[0];
-    expect({ focused: d.focused, opened: d.opened }).toEqual({ focused, opened });
-  });
+      d.finish();
+      await kept[0];
+      // The window brought forward is told, so it shows its Today page; a new one starts there.
+      expect({ focused: d.focused, told: d.told, opened: d.opened }).toEqual({ focused, told: focused, opened });
+    },
+  );
 });

@@ -7,6 +7,7 @@ import type { PreferenceBackend } from './preferences/preference_backend';
 import { PreferenceStore, registerPreferenceBackend } from './preferences/preference_store';
 import { registerHaptics, registerNotificationFacility, services } from './services';
 import { describeError } from '../shared/log';
+import type { PageMessage } from './worker_messages';
 
 function guarded(name: string, register: () => void): void {
   try {
@@ -61,6 +62,14 @@ function registerWeb(): void {
   guarded('haptics', () => registerHaptics(webHaptics()));
   guarded('offline storage', keepStorage);
   guarded('backup files', () => (services.backupFiles = webBackupFiles()));
+  guarded('notification taps', listenForNotificationTaps);
+}
+
+/** The service worker tells the window a notification tap brought forward, which then shows its Today page. */
+function listenForNotificationTaps(): void {
+  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<PageMessage | null>) => {
+    if (event.data?.type === 'notification-opened') services.showToday();
+  });
 }
 
 /**
@@ -77,7 +86,12 @@ function registerShell(): void {
   };
   guarded('native notifications', () =>
     registerNotificationFacility(
-      facilityWhen(arriving('native notifications', (m) => new m.NativeNotificationFacility())),
+      facilityWhen(
+        arriving(
+          'native notifications',
+          (m) => new m.NativeNotificationFacility(undefined, { onOpened: () => services.showToday() }),
+        ),
+      ),
     ),
   );
   guarded('device files', () =>

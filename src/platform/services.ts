@@ -34,6 +34,8 @@ export interface Services {
    * asks at each back action. True when something was closed.
    */
   closeTopLayer: () => boolean;
+  /** Brings the Today page forward: the user tapped one of the app's notifications. */
+  showToday: () => void;
   /** Where a backup file goes: the browser's save picker or download, or the shell's share sheet. */
   backupFiles: BackupFiles;
 }
@@ -50,6 +52,7 @@ function fresh(): Services {
     appUpdates: new AppUpdates(),
     missingPieces: new MissingPieces(),
     closeTopLayer: () => false,
+    showToday: () => undefined,
     backupFiles: absentBackupFiles,
   };
 }

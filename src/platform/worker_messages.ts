@@ -4,3 +4,8 @@ export type WorkerMessage =
   | { readonly type: 'take-over' }
   /** A window started or came back: the files of builds no window runs any more can go. */
   | { readonly type: 'tidy' };
+
+/** What the app's service worker tells a window. */
+export type PageMessage =
+  /** The user tapped one of the app's notifications, which brought this window forward. */
+  { readonly type: 'notification-opened' };

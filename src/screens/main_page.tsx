@@ -9,6 +9,7 @@ import { ACCENT, APP_WIDE_LOOK } from '../components/look';
 import { PageShown } from '../components/page_shown';
 import { TextHolder } from '../components/text_holder';
 import type { DateTime } from '../data/date_time';
+import { services } from '../platform/services';
 import { useDialogOpenings } from './add_task/dialog_openings';
 import { LazyLoaded, useLazyLoaded } from '../components/lazy_loaded';
 import { AllHabits } from './all_habits';
@@ -66,6 +67,13 @@ export function MainPage() {
   const [AddTaskDialog, loadAddTaskDialog] = useLazyLoaded(addTaskDialog);
 
   const _onNavTap = useCallback((index: number) => setSelectedIndex(index), []);
+  useEffect(() => {
+    // A tap on a reminder opens the app on the page that lists it.
+    services.showToday = () => setSelectedIndex(0);
+    return () => {
+      services.showToday = () => undefined;
+    };
+  }, []);
   const showDialog = dialog.show;
   const _addHabit = useCallback(() => {
     loadAddTaskDialog();

@@ -1,5 +1,6 @@
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type {
+  ActionPerformed,
   CancelOptions,
   Channel,
   DeliveredNotifications,
@@ -13,31 +14,54 @@ import type {
   ScheduleResult,
 } from '@capacitor/local-notifications';
 
-// The local-notifications plugin as it behaves on Android 13 and later (read
-// from the plugin's Java sources and Android's own rules), on a clock the
-// test moves. Not kept: repeating schedules (refused here), and the lateness
-// of an inexact alarm (it delivers on time). The rules it keeps:
-// - A call is checked whole before anything happens: an id outside a Java int
-//   fails the call. Without the permission, `schedule` fails too.
-// - A notification under an id replaces what is shown and armed under it.
-// - `at` before the plugin's own clock (which reads `bridgeDelayMs` past the
-//   app's when the request arrives) is dropped: never delivered, no error,
-//   yet still listed by `getPending` until cancelled. An invalid date means
-//   no schedule at all: it is shown at once.
-// - An alarm delivers at its time, never before; `getPending` lists it until
-//   then. It is posted only on a channel that exists, while permitted.
+// The local-notifications plugin on Android, as its Java sources and
+// Android's own rules show it, on a clock the test moves, per API level
+// (`sdk`) and permission. Not kept: repeating schedules (refused here), and
+// the lateness of an inexact alarm (it delivers on time). Each rule names the
+// source behaviour it copies:
+// - `LocalNotification.buildNotificationList`: the call is checked whole
+//   before anything happens; an id outside a Java int fails it.
+// - `LocalNotificationManager.schedule`: while `areNotificationsEnabled()` is
+//   false the whole call fails with "Notifications not enabled on this
+//   device", nothing stored or armed. Enabled means: below API 33 the app's
+//   switch in the system settings; from 33 the POST_NOTIFICATIONS permission.
+// - `schedule` again under an id dismisses what is shown under it and cancels
+//   its alarm before it arms the new one.
+// - `triggerScheduledNotification`: `at` before the plugin's own clock
+//   (`bridgeDelayMs` past the app's when the request arrives) only logs and is
+//   dropped, yet `NotificationStorage.appendNotifications` has stored it, so
+//   `getPending` lists it until cancelled. An invalid date means no schedule
+//   at all: it is shown at once.
+// - `TimedNotificationPublisher`: an alarm delivers at its time, never before,
+//   and deletes it from the storage; `getPending` lists it until then.
+//   Android posts it only on a channel that exists (from API 26) and while
+//   enabled; otherwise it is lost.
 // - `cancel` takes the pending ids, and fails when given none; it also
 //   removes what is shown under them. `removeAllDeliveredNotifications`
 //   touches only what is shown.
-// - `createChannel` on an existing id updates its name and description, and
-//   its importance only downwards; everything else stays. The plugin's own
-//   "default" channel exists from the start.
+// - `NotificationChannelManager`: below API 26 (`Build.VERSION_CODES.O`)
+//   `createChannel`, `listChannels` and `deleteChannel` answer
+//   `call.unavailable()` (code "UNAVAILABLE"). From 26, `createChannel` on an
+//   existing id updates its name and description, and its importance only
+//   downwards; the plugin's own "default" channel exists from `load()`.
 // - A small icon is looked up by its base name among the drawables only,
 //   falling back to the configured one, then to the system's.
-// - Asking for the permission while undecided sets it to the user's answer,
-//   which is what reads after; once decided, asking answers it unchanged.
-// - A restart of the phone clears what is shown and re-arms what is stored,
-//   moving those already due 15 s past the start.
+// - `checkPermissions` / `requestPermissions`: below API 33 both answer
+//   whether notifications are enabled, never asking. From 33 the first reads
+//   the runtime permission; the second asks only while undecided, and its
+//   callback answers from `areNotificationsEnabled()`: "granted" or
+//   "denied", never "prompt" (a dismissed question reads "denied").
+// - `LocalNotificationRestoreReceiver`: a restart of the phone clears what is
+//   shown and re-arms what is stored, moving those already due 15 s past the
+//   start, unless notifications are disabled then. Android does not deliver
+//   the boot broadcast to an app force-stopped and not opened since.
+// - A force-stop (Android's, or a maker's battery manager) clears the app's
+//   alarms and what it shows; the storage stays.
+// - `handleOnNewIntent`: a tap on a notification dismisses it, deletes it from
+//   the storage, and tells `localNotificationActionPerformed` listeners with
+//   `{ actionId: "tap", notification }`; with none yet, the event is kept
+//   until the first one is added (`notifyListeners(..., true)`), as at a cold
+//   start from the tap (`BridgeActivity.onCreate` → `onNewIntent`).
 
 /** A notification as it reached the screen. */
 export interface PostedNotification {
@@ -60,7 +84,14 @@ export interface FakeLocalNotificationsOptions {
   readonly drawables?: readonly string[];
   /** `plugins.LocalNotifications.smallIcon` of the app's configuration. */
   readonly configuredSmallIcon?: string;
+  /** The device's API level. */
+  readonly sdk?: number;
 }
+
+/** The API levels whose rules differ: 24 (Android 7, no channels), 26 (channels), 33 (the runtime permission). */
+export const API = { NOUGAT: 24, OREO: 26, TIRAMISU: 33 } as const;
+
+type ActionListener = (action: ActionPerformed) => void;
 
 const DEFAULT_CHANNEL: Required<Pick<Channel, 'id' | 'name' | 'description' | 'importance' | 'vibration' | 'lights'>> =
   { id: 'default', name: 'Default', description: 'Default', importance: 3, vibration: false, lights: false };
@@ -78,10 +109,15 @@ export class FakeLocalNotifications implements LocalNotificationsPlugin {
   nowMs: number;
   /** How much later than the app's reading of the clock a request reaches the plugin. */
   bridgeDelayMs: number;
-  /** What the permission reads. */
+  readonly sdk: number;
+  /** The runtime permission, from API 33; below, only `notificationsSwitch` counts. */
   permission: PermissionState = 'granted';
-  /** What the user answers when asked. Android answers only granted or denied; the web side also prompt. */
+  /** What the user answers when asked; `prompt` is a question dismissed. */
   answer: PermissionState = 'granted';
+  /** The app's notifications switch in the system settings. */
+  notificationsSwitch = true;
+  /** Force-stopped and not opened since: the boot broadcast does not reach it. */
+  stopped = false;
   /** The methods called, in order. */
   readonly calls: string[] = [];
   /** Every notification posted, in order, including those since removed. */
@@ -92,12 +128,27 @@ export class FakeLocalNotifications implements LocalNotificationsPlugin {
   readonly #channels = new Map<string, Channel>([[DEFAULT_CHANNEL.id, { ...DEFAULT_CHANNEL }]]);
   readonly #drawables: ReadonlySet<string>;
   readonly #configuredIcon: string | undefined;
+  readonly #listeners = new Set<ActionListener>();
+  /** Taps told to no listener yet. */
+  readonly #retained: ActionPerformed[] = [];
 
   constructor(options: FakeLocalNotificationsOptions = {}) {
     this.nowMs = options.start ?? Date.UTC(2025, 0, 1, 8, 0, 0);
     this.bridgeDelayMs = options.bridgeDelayMs ?? 15;
     this.#drawables = new Set(options.drawables ?? []);
     this.#configuredIcon = options.configuredSmallIcon;
+    this.sdk = options.sdk ?? 34;
+  }
+
+  /** Whether `areNotificationsEnabled()` holds. */
+  get enabled(): boolean {
+    return this.notificationsSwitch && (this.sdk < API.TIRAMISU || this.permission === 'granted');
+  }
+
+  /** Sets what the device allows: the permission from API 33, the switch below it. */
+  allow(allowed: boolean): void {
+    if (this.sdk >= API.TIRAMISU) this.permission = allowed ? 'granted' : 'denied';
+    else this.notificationsSwitch = allowed;
   }
 
   /** The clock as the app reads it. */
@@ -109,6 +160,7 @@ export class FakeLocalNotifications implements LocalNotificationsPlugin {
   }
 
   channel(id: string): Channel | undefined {
+    if (this.sdk < API.OREO) return undefined;
     const c = this.#channels.get(id);
     return c === undefined ? undefined : { ...c };
   }
@@ -134,6 +186,7 @@ export class FakeLocalNotifications implements LocalNotificationsPlugin {
   restart(): void {
     this.#alarms.clear();
     this.visible.clear();
+    if (this.stopped) return;
     for (const [id, n] of this.#stored) {
       const at = atOf(n);
       if (at !== null && at < this.nowMs) {
@@ -141,7 +194,31 @@ export class FakeLocalNotifications implements LocalNotificationsPlugin {
         this.#stored.set(id, moved);
       }
     }
-    if (this.#enabled()) for (const n of this.#stored.values()) this.#deliverOrArm(n, this.nowMs);
+    if (this.enabled) for (const n of this.#stored.values()) this.#deliverOrArm(n, this.nowMs);
+  }
+
+  /** Force-stopped: its alarms and what it shows are gone; what it stored stays. */
+  forceStop(): void {
+    this.#alarms.clear();
+    this.visible.clear();
+    this.stopped = true;
+  }
+
+  /** The app is opened (which also ends a force-stop); a tap kept for it waits for a listener. */
+  launch(): void {
+    this.stopped = false;
+  }
+
+  /** The user taps what is shown under `id`. */
+  tap(id: number): void {
+    const shown = this.visible.get(id);
+    if (shown === undefined) throw new Error(`Nothing is shown under ${id}`);
+    this.visible.delete(id);
+    this.#stored.delete(id);
+    this.stopped = false;
+    const action: ActionPerformed = { actionId: 'tap', notification: shown.sent };
+    if (this.#listeners.size === 0) this.#retained.push(action);
+    for (const l of this.#listeners) l(action);
   }
 
   schedule(options: ScheduleOptions): Promise<ScheduleResult> {
@@ -155,7 +232,7 @@ export class FakeLocalNotifications implements LocalNotificationsPlugin {
         return fail('Repeating schedules are not kept by this stand-in');
       }
     }
-    if (!this.#enabled()) return fail('Notifications not enabled on this device');
+    if (!this.enabled) return fail('Notifications not enabled on this device');
     const arrived = this.nowMs + this.bridgeDelayMs;
     for (const given of options.notifications) {
       // Java reads the id as an int, dropping any fraction.
@@ -213,6 +290,7 @@ export class FakeLocalNotifications implements LocalNotificationsPlugin {
 
   createChannel(channel: Channel): Promise<void> {
     this.calls.push('createChannel');
+    if (this.sdk < API.OREO) return unavailable();
     if (typeof channel.id !== 'string') return fail('Channel missing identifier');
     if (typeof channel.name !== 'string') return fail('Channel missing name');
     const existing = this.#channels.get(channel.id);
@@ -240,37 +318,56 @@ export class FakeLocalNotifications implements LocalNotificationsPlugin {
 
   listChannels(): Promise<ListChannelsResult> {
     this.calls.push('listChannels');
+    if (this.sdk < API.OREO) return unavailable();
     return Promise.resolve({ channels: [...this.#channels.values()].map((c) => ({ ...c })) });
   }
 
   checkPermissions(): Promise<PermissionStatus> {
     this.calls.push('checkPermissions');
-    return Promise.resolve({ display: this.permission });
+    return Promise.resolve({ display: this.sdk < API.TIRAMISU ? this.#enabledText() : this.permission });
   }
 
   requestPermissions(): Promise<PermissionStatus> {
     this.calls.push('requestPermissions');
     // Android asks the user only while undecided; a denial the user made final is answered as it is.
-    if (this.permission === 'prompt' || this.permission === 'prompt-with-rationale') this.permission = this.answer;
-    return Promise.resolve({ display: this.permission });
+    const undecided = this.permission === 'prompt' || this.permission === 'prompt-with-rationale';
+    if (this.sdk >= API.TIRAMISU && undecided) {
+      this.permission = this.answer === 'prompt' ? 'prompt-with-rationale' : this.answer;
+    }
+    return Promise.resolve({ display: this.#enabledText() });
   }
 
   areEnabled(): Promise<EnabledResult> {
     this.calls.push('areEnabled');
-    return Promise.resolve({ value: this.#enabled() });
+    return Promise.resolve({ value: this.enabled });
   }
 
   registerActionTypes = unused;
   deleteChannel = unused;
   changeExactNotificationSetting = unused;
   checkExactNotificationSetting = unused;
-  removeAllListeners = unused;
-  addListener(): Promise<PluginListenerHandle> {
-    return unused();
+  removeAllListeners(): Promise<void> {
+    this.#listeners.clear();
+    return Promise.resolve();
   }
 
-  #enabled(): boolean {
-    return this.permission === 'granted';
+  addListener(eventName: 'localNotificationActionPerformed', listener: ActionListener): Promise<PluginListenerHandle>;
+  addListener(eventName: string, listener: (event: never) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: string, given: (event: never) => void): Promise<PluginListenerHandle> {
+    if (eventName !== 'localNotificationActionPerformed') return unused();
+    const listener = given as ActionListener;
+    this.#listeners.add(listener);
+    for (const action of this.#retained.splice(0)) listener(action);
+    return Promise.resolve({
+      remove: () => {
+        this.#listeners.delete(listener);
+        return Promise.resolve();
+      },
+    });
+  }
+
+  #enabledText(): PermissionState {
+    return this.enabled ? 'granted' : 'denied';
   }
 
   /** Shows it now when it has no time; arms it when its time is not before `clock`; else drops it. */
@@ -282,8 +379,8 @@ export class FakeLocalNotifications implements LocalNotificationsPlugin {
 
   #post(n: LocalNotificationSchema): void {
     const channelId = n.channelId ?? DEFAULT_CHANNEL.id;
-    // Android posts nothing on a channel that does not exist, nor without the permission.
-    if (!this.#channels.has(channelId) || !this.#enabled()) return;
+    // Android posts nothing on a channel that does not exist (channels exist from API 26), nor while disabled.
+    if ((this.sdk >= API.OREO && !this.#channels.has(channelId)) || !this.enabled) return;
     const posted: PostedNotification = {
       id: n.id,
       title: n.title,
@@ -320,6 +417,11 @@ function baseName(path: string): string {
 
 function fail(message: string): Promise<never> {
   return Promise.reject(new Error(message));
+}
+
+/** `call.unavailable()`, as the bridge hands it to the page. */
+function unavailable(): Promise<never> {
+  return Promise.reject(Object.assign(new Error('not available'), { code: 'UNAVAILABLE' }));
 }
 
 function unused(): Promise<never> {

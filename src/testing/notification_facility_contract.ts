@@ -37,6 +37,8 @@ export interface FacilityWorld {
   channelName(id: string): Promise<string | null>;
   /** What the permission reads, and what the user answers when asked while it is `prompt`. */
   setPermission(reads: NotificationPermissionState, answer: NotificationPermissionState): void;
+  /** The app comes back to the user (from the system settings, say). */
+  comeBack(): Promise<void>;
 }
 
 export interface ContractSubject {
@@ -46,6 +48,12 @@ export interface ContractSubject {
   readonly appIcon: string;
   /** How late a reminder due at the moment it was scheduled may show. */
   readonly dueNowLatenessMs: number;
+  /** Whether the device has a permission question: Android before 13 has only a switch, granted or denied. */
+  readonly asks: boolean;
+  /** What asking answers when the user dismisses the question. */
+  readonly dismissed: boolean | null;
+  /** Whether the device has channels (Android from 8 does; before it, notifications post without one). */
+  readonly channels: boolean;
 }
 
 export const APP_ICON = '@mipmap/ic_launcher';
@@ -182,7 +190,7 @@ export function notificationFacilityContract(name: string, subject: ContractSubj
       expect(await w.posted()).toEqual([]);
     });
 
-    it.each([
+    it.runIf(subject.channels).each([
       { first: 'the added kind', kinds: [ADDED, REMINDER], named: 'Notif' },
       { first: 'the reminder kind', kinds: [REMINDER, ADDED], named: 'Scheduled Notifications' },
     ])(
@@ -221,8 +229,50 @@ export function notificationFacilityContract(name: string, subject: ContractSubj
       expect(await w.pending()).toEqual([]);
     });
 
+    describe('while the device refuses notifications', () => {
+      async function refused() {
+        const w = await started();
+        w.setPermission('denied', 'denied');
+        return w;
+      }
+
+      it('keeps a reminder: nothing shows while refused; allowed, then back in the app, it shows at its time, once', async () => {
+        const w = await refused();
+        await schedule(w, 7, 'kept', w.start + 60 * MINUTE);
+        expect(await w.pending()).toEqual([7]);
+        await w.advanceTo(w.start + 30 * MINUTE);
+        w.setPermission('granted', 'granted');
+        await w.comeBack();
+        await w.advanceTo(w.start + 60 * MINUTE - 1);
+        expect(await w.posted()).toEqual([]);
+        await w.advanceTo(w.start + 60 * MINUTE + subject.dueNowLatenessMs);
+        await w.comeBack();
+        await w.advanceTo(w.start + 2 * DAY);
+        expect(await titles(w)).toEqual(['kept']);
+      });
+
+      it('still refuses an id beyond 32 bits and a time already past', async () => {
+        const w = await refused();
+        await expect(schedule(w, 2 ** 31, 'T', w.start + MINUTE)).rejects.toThrow(ScheduleRefusedError);
+        await expect(schedule(w, 1, 'T', w.start - 1)).rejects.toThrow(ScheduleRefusedError);
+        expect(await w.pending()).toEqual([]);
+      });
+
+      it('cancels what it kept: allowed later, nothing shows', async () => {
+        const w = await refused();
+        await schedule(w, 8, 'gone', w.start + 60 * MINUTE);
+        await w.facility.cancelAll();
+        expect(await w.pending()).toEqual([]);
+        w.setPermission('granted', 'granted');
+        await w.comeBack();
+        await w.advanceTo(w.start + 2 * DAY);
+        expect(await w.posted()).toEqual([]);
+      });
+    });
+
     describe('its device part', () => {
-      it.each(['granted', 'denied', 'prompt'] as const)('reads %s without asking', async (state) => {
+      const states = subject.asks ? (['granted', 'denied', 'prompt'] as const) : (['granted', 'denied'] as const);
+      it.each(states)('reads %s without asking', async (state) => {
         const w = await started();
         // An answer that differs, so a read that asked would show.
         w.setPermission(state, state === 'granted' ? 'denied' : 'granted');
@@ -230,10 +280,10 @@ export function notificationFacilityContract(name: string, subject: ContractSubj
         expect(await w.facility.devicePart()?.notificationsPermission()).toBe(state);
       });
 
-      it.each([
+      it.runIf(subject.asks).each([
         { answer: 'granted', answered: true, after: 'granted' },
         { answer: 'denied', answered: false, after: 'denied' },
-        { answer: 'prompt', answered: null, after: 'prompt' },
+        { answer: 'prompt', answered: subject.dismissed, after: 'prompt' },
       ] as const)('asks an undecided user, who answers $answer: $answered, reading $after after', async (c) => {
         const w = await started();
         w.setPermission('prompt', c.answer);

@@ -3,7 +3,9 @@ import type { NotificationPermissionState } from './notification_facility';
 import { WEB_ICON } from './notification_display';
 import { WebNotificationFacility } from './web_notifications';
 import { openAppDatabase, runTransaction, STORES } from '../web_database';
-import { FakeLocalNotifications } from '../../testing/fake_local_notifications';
+import { API, FakeLocalNotifications } from '../../testing/fake_local_notifications';
+import { FakeFilesystem } from '../../testing/fake_filesystem';
+import { FileReminderBook } from './reminder_book';
 import { FakeNotificationFacility } from '../../testing/fake_notifications';
 import {
   FakeServiceWorkerRegistration,
@@ -43,6 +45,9 @@ const WEB_PERMISSION: Record<NotificationPermissionState, NotificationPermission
 notificationFacilityContract('WebNotificationFacility', {
   appIcon: WEB_ICON,
   dueNowLatenessMs: 0,
+  asks: true,
+  dismissed: null,
+  channels: true,
   make: () => {
     const name = `notification-contract-${++databases}`;
     const clock = new FakeClock(START);
@@ -85,32 +90,56 @@ notificationFacilityContract('WebNotificationFacility', {
         notifications.permission = WEB_PERMISSION[reads];
         notifications.answer = WEB_PERMISSION[answer];
       },
+      // Its reminders stay armed in the page whatever the permission; a start arms the stored ones again.
+      comeBack: () => idle(),
     });
   },
 });
 
-notificationFacilityContract('NativeNotificationFacility', {
-  appIcon: 'ic_stat_plenwick',
-  dueNowLatenessMs: DELIVERY_MARGIN_MS,
-  make: () => {
-    // No configured fallback icon, so a small icon the device cannot find shows as the system's.
-    const plugin = new FakeLocalNotifications({ start: START, drawables: ['ic_stat_plenwick'] });
-    const facility = new NativeNotificationFacility(plugin, plugin.now);
-    return Promise.resolve({
-      facility,
-      now: plugin.now,
-      advanceTo: (ms) => Promise.resolve(plugin.advanceTo(ms)),
-      pending: () => Promise.resolve(plugin.armed),
-      shown: () => Promise.resolve(byId([...plugin.visible.values()]).map(shownOf)),
-      posted: () => Promise.resolve(plugin.posted.map(({ id, title, body, icon }) => ({ id, title, body, icon }))),
-      channelName: (id) => Promise.resolve(plugin.channel(id)?.name ?? null),
-      setPermission: (reads, answer) => {
-        plugin.permission = reads;
-        plugin.answer = answer;
-      },
-    });
-  },
-});
+for (const sdk of [API.NOUGAT, API.OREO, 34]) {
+  notificationFacilityContract(`NativeNotificationFacility on API ${sdk}`, {
+    appIcon: 'ic_stat_plenwick',
+    dueNowLatenessMs: DELIVERY_MARGIN_MS,
+    asks: sdk >= API.TIRAMISU,
+    // The plugin answers from whether notifications are enabled: a dismissed question reads as denied.
+    dismissed: false,
+    channels: sdk >= API.OREO,
+    make: () => {
+      // No configured fallback icon, so a small icon the device cannot find shows as the system's.
+      const plugin = new FakeLocalNotifications({ start: START, drawables: ['ic_stat_plenwick'], sdk });
+      const files = new FakeFilesystem({ now: plugin.now });
+      let comeBack = () => undefined as unknown;
+      const facility = new NativeNotificationFacility(plugin, {
+        now: plugin.now,
+        book: new FileReminderBook(files),
+        release: null,
+        onForeground: (listener) => (comeBack = listener),
+      });
+      return Promise.resolve({
+        facility,
+        now: plugin.now,
+        advanceTo: (ms) => Promise.resolve(plugin.advanceTo(ms)),
+        // Kept in the book and not armed yet: still to fire, once the device allows.
+        pending: async () => {
+          const kept = (await new FileReminderBook(files).read()).filter((r) => !r.armed).map((r) => r.id);
+          return [...new Set([...plugin.armed, ...kept])].sort((a, b) => a - b);
+        },
+        shown: () => Promise.resolve(byId([...plugin.visible.values()]).map(shownOf)),
+        posted: () => Promise.resolve(plugin.posted.map(({ id, title, body, icon }) => ({ id, title, body, icon }))),
+        channelName: (id) => Promise.resolve(plugin.channel(id)?.name ?? null),
+        setPermission: (reads, answer) => {
+          if (sdk >= API.TIRAMISU) plugin.permission = reads;
+          else plugin.allow(reads === 'granted');
+          plugin.answer = answer;
+        },
+        comeBack: async () => {
+          comeBack();
+          await facility.rearm(false);
+        },
+      });
+    },
+  });
+}
 
 const FAKE_PERMISSION: Record<NotificationPermissionState, boolean | null> = {
   granted: true,
@@ -121,6 +150,9 @@ const FAKE_PERMISSION: Record<NotificationPermissionState, boolean | null> = {
 notificationFacilityContract('FakeNotificationFacility', {
   appIcon: APP_ICON,
   dueNowLatenessMs: 0,
+  asks: true,
+  dismissed: null,
+  channels: true,
   make: () => {
     let nowMs = START;
     const facility = new FakeNotificationFacility(() => nowMs);
@@ -140,6 +172,7 @@ notificationFacilityContract('FakeNotificationFacility', {
         facility.permission = FAKE_PERMISSION[reads];
         facility.userAnswer = FAKE_PERMISSION[answer];
       },
+      comeBack: () => Promise.resolve(),
     });
   },
 });
