@@ -3,6 +3,9 @@ import { DateTime } from '../../data/date_time';
 import { setDevLogSink } from '../../shared/log';
 import { registerHaptics, registerNotificationFacility, services } from '../../platform/services';
 import { FakeHaptics, FakeNotificationFacility } from '../../testing/fake_notifications';
+import { API, FakeLocalNotifications } from '../../testing/fake_local_notifications';
+import { MemoryReminderBook } from '../../testing/memory_reminder_book';
+import { NativeNotificationFacility } from '../../platform/notifications/native_notifications';
 import { settle } from '../../testing/habits';
 import { LocalNotificationService } from '../../utils/local_notification';
 import { FILL_ALL_FIELDS, REMINDER_INVALID, REMINDER_NOT_SET, saveTask, type TaskDraft } from './save_task';
@@ -181,4 +184,37 @@ describe('the reminder, with notifications on', () => {
     expect(await facilityOps()).toEqual(['schedule', 'show']);
     expect(facility.pending.size).toBe(1);
   });
+});
+
+describe('on a phone that refuses notifications', () => {
+  it.each([{ sdk: API.NOUGAT }, { sdk: 34 }])(
+    'on API $sdk the task is stored and its reminder kept, to be armed once allowed',
+    async ({ sdk }) => {
+      const plugin = new FakeLocalNotifications({ start: NOW, sdk });
+      plugin.allow(false);
+      const book = new MemoryReminderBook();
+      const native = new NativeNotificationFacility(plugin, {
+        now: plugin.now,
+        book,
+        release: null,
+        onForeground: () => undefined,
+      });
+      registerNotificationFacility(native);
+      await new LocalNotificationService().initializeNotification();
+      const stored: string[] = [];
+      const list = {
+        storageReady: () => Promise.resolve(true),
+        addHabit: (h: { title: string }) => Promise.resolve(void stored.push(h.title)),
+      };
+      const result = await saveTask(draft(), ON, list);
+      expect(result.habit?.title).toBe('Run');
+      expect(stored).toEqual(['Run']);
+      expect(book.reminders.map(({ title, armed }) => ({ title, armed }))).toEqual([
+        { title: 'Remainder For Run', armed: false },
+      ]);
+      plugin.allow(true);
+      await native.rearm(false);
+      expect(plugin.armed).toEqual([Math.trunc(DateTime.local(2026, 1, 10, 18, 30).millisecondsSinceEpoch / 1000)]);
+    },
+  );
 });
