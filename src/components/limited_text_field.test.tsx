@@ -89,6 +89,25 @@ describe('limits in visible characters', () => {
     ],
     ['a combining mark stays with its letter', '', `${'b'.repeat(14)}${eAcute}z`, `${'b'.repeat(14)}${eAcute}`],
     ['deleting is always allowed', 'abcdefghijklmno', 'abcdefghijklmn', 'abcdefghijklmn'],
+    ['a paste over the whole of a full field is cut to the limit', 'abcdefghijklmno', 'x'.repeat(17), 'x'.repeat(15)],
+    [
+      'a paste over part of a full field takes its room',
+      'abcdefghijklmno',
+      `abc${'x'.repeat(9)}mno`,
+      `abc${'x'.repeat(9)}mno`,
+    ],
+    [
+      'a paste over part of it is cut, keeping the text after it',
+      'abcdefghijklmno',
+      `ab${'x'.repeat(20)}no`,
+      `ab${'x'.repeat(11)}no`,
+    ],
+    [
+      'a paste in the middle of a field keeps the text after it',
+      'abcd',
+      `ab${'x'.repeat(20)}cd`,
+      `ab${'x'.repeat(11)}cd`,
+    ],
   ])('%s', (_name, before, after, shown) => {
     expect(limitEdit(before, after, 15)).toBe(shown);
     expect(visibleLength(limitEdit(before, after, 15))).toBeLessThanOrEqual(15);
@@ -150,6 +169,20 @@ describe('the limited text field, typed into and pasted into', () => {
       await user.paste(`${family}${flags}`);
       expect(field.value).toBe(full);
       expect(holder.text).toBe(full);
+    });
+
+    it('a paste over a selection is cut to the limit, the caret after what was put in', async () => {
+      const user = userEvent.setup();
+      const { holder, field } = setUp('abcdefghijklmno');
+      await user.click(field);
+      field.setSelectionRange(0, 15);
+      await user.paste('x'.repeat(17));
+      expect(holder.text).toBe('x'.repeat(15));
+      expect(field.value).toBe(holder.text);
+      field.setSelectionRange(2, 4);
+      await user.paste('yyyyy');
+      expect(holder.text).toBe(`xxyy${'x'.repeat(11)}`);
+      expect(field.selectionStart).toBe(4);
     });
 
     it('a refused keystroke leaves the caret where it was', async () => {

@@ -20,15 +20,33 @@ export function firstVisible(text: string, limit: number): string {
   return text;
 }
 
+const clustersOf = (text: string) => Array.from(segmenter.segment(text), (s) => s.segment);
+
 /**
  * What a field holding `before` shows after an edit that would make it
- * `after`: unchanged when it was already full and the edit only adds (the
- * keystroke is refused), else cut to the limit, so a paste keeps its start.
+ * `after`, and where the caret goes: the edit as made when it fits; else
+ * what it put in is cut so that the whole fits, keeping what the field held
+ * around it, and a field that was full with nothing taken out refuses it.
+ * A paste over a selection takes the selection's room, like the browser's
+ * own length limit.
  */
+export function limitedEdit(before: string, after: string, limit: number): { text: string; caret: number | null } {
+  if (visibleLength(after) <= limit) return { text: after, caret: null };
+  const b = clustersOf(before);
+  const a = clustersOf(after);
+  let start = 0;
+  while (start < b.length && start < a.length && b[start] === a[start]) start++;
+  let end = 0;
+  while (end < b.length - start && end < a.length - start && b[b.length - 1 - end] === a[a.length - 1 - end]) end++;
+  const room = limit - (start + end);
+  const put = a.slice(start, a.length - end).slice(0, Math.max(0, room));
+  const head = b.slice(0, start).join('') + put.join('');
+  const text = head + b.slice(b.length - end).join('');
+  return { text, caret: head.length };
+}
+
 export function limitEdit(before: string, after: string, limit: number): string {
-  if (visibleLength(after) <= limit) return after;
-  if (visibleLength(before) === limit) return before;
-  return firstVisible(after, limit);
+  return limitedEdit(before, after, limit).text;
 }
 
 type Props = Omit<TextFieldProps, 'value' | 'onChange'> & {
@@ -54,14 +72,15 @@ export function LimitedTextField({ holder, limit, ...props }: Props) {
     const after = el.value;
     const caret = el.selectionStart ?? after.length;
     const at = insertedAt(before, after, caret);
-    let next = limitEdit(before, after, limit);
+    const edit = limitedEdit(before, after, limit);
+    let next = edit.text;
     // An accent, joiner or skin tone sent after a refused letter or emoji belongs to it, not to the character before.
     const onlyExtends = after.length > before.length && visibleLength(after) === visibleLength(before);
     if (onlyExtends && refused.current?.text === before && refused.current.at === at) next = before;
     refused.current = next === before && after.length > before.length ? { text: before, at } : null;
     if (next !== after) {
       // Put back here, not by the next render: a refused edit renders nothing, and the caret must not jump to the end.
-      const place = next === before ? at : next.length;
+      const place = next === before ? at : (edit.caret ?? next.length);
       el.value = next;
       el.setSelectionRange(place, place);
     }
