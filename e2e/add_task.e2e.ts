@@ -377,3 +377,61 @@ test('Save pressed again, and the dialog dismissed and opened again, while the r
   expect(await pendingReminders(page)).toEqual([Math.floor(Date.UTC(2026, 0, 10, 9, 30) / 1000)]);
   await expect.poll(() => shownNotifications(page)).toEqual(['New Task Added For Today | Stretch : back']);
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('Not laid out');
+  return box;
+}
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 640, height: 360 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${viewport.width}×${viewport.height} a message covers neither the dialog nor the picker opened next`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await start(page);
+    await openDialog(page);
+    await fill(page, 'Stretch', 'back');
+    await save(page);
+    const alert = message(page, 'Reminder time is invalid');
+    await expect(alert).toBeVisible();
+    // The dialog moves down clear of it; wait until it is laid out there.
+    await expect.poll(async () => overlaps(await boxOf(alert), await boxOf(addTask(page)))).toBe(false);
+    for (const name of ['Title', 'Description', 'Frequency'] as const) {
+      expect(overlaps(await boxOf(alert), await boxOf(field(page, name)))).toBe(false);
+    }
+    for (const name of ['Cancel', 'Save'])
+      expect(overlaps(await boxOf(alert), await boxOf(addTask(page).getByRole('button', { name })))).toBe(false);
+
+    await reminderButton(page).click();
+    const dates = page.getByRole('dialog', { name: 'Select date' });
+    await expect(dates).toBeVisible();
+    // The picker, a dialog of its own, hides the message from the accessibility tree; it is still on screen.
+    const onScreen = page.locator('.MuiSnackbar-root').filter({ hasText: 'Reminder time is invalid' });
+    await expect(onScreen).toBeVisible();
+    await expect.poll(async () => overlaps(await boxOf(onScreen), await boxOf(dates))).toBe(false);
+  });
+}
+
+test('a paste over the whole of a full title is cut to the limit, not refused', async ({ page }) => {
+  await start(page);
+  await openDialog(page);
+  const title = field(page, 'Title');
+  await title.fill('abcdefghijklmno');
+  await title.selectText();
+  await page.evaluate(() => navigator.clipboard?.writeText('x'.repeat(17)).catch(() => undefined));
+  // A paste as the browser reports it: the selection replaced by the pasted text.
+  await title.evaluate((el: HTMLInputElement) => {
+    el.setRangeText('x'.repeat(17), 0, el.value.length, 'end');
+    el.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste', data: 'x'.repeat(17) }));
+  });
+  await expect(title).toHaveValue('x'.repeat(15));
+});
