@@ -435,3 +435,36 @@ test('a paste over the whole of a full title is cut to the limit, not refused', 
   });
   await expect(title).toHaveValue('x'.repeat(15));
 });
+
+test('turned sideways, the pickers keep Cancel and OK in view, and their targets are a finger wide', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 640, height: 360 });
+  await start(page);
+  await openDialog(page);
+  await reminderButton(page).click();
+  const dates = page.getByRole('dialog', { name: 'Select date' });
+  await expect(dates).toBeVisible();
+  const inView = async (picker: Locator) => {
+    for (const name of ['Cancel', 'OK'])
+      await expect(picker.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+  };
+  await inView(dates);
+  const sizes = async (targets: Locator) => {
+    const found = await targets.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()));
+    expect(found.length).toBeGreaterThan(1);
+    return found.map((r) => [r.width, r.height]);
+  };
+  // A day is as wide as seven fit in the narrowest dialog; everything else at least 48 px each way.
+  for (const [w, h] of await sizes(dates.getByRole('gridcell').filter({ hasText: /\d/ })))
+    expect([w >= 44, h >= 48]).toEqual([true, true]);
+  for (const [w, h] of await sizes(dates.getByRole('button', { name: /month|year view/ })))
+    expect([w >= 48, h >= 48]).toEqual([true, true]);
+  await dates.getByRole('gridcell', { name: '12', exact: true }).click();
+  await dates.getByRole('button', { name: 'OK' }).click();
+  const times = page.getByRole('dialog', { name: 'Select time' });
+  await expect(times).toBeVisible();
+  await inView(times);
+  for (const [w, h] of await sizes(times.getByRole('button', { name: /^(AM|PM)$/ })))
+    expect([w >= 48, h >= 48]).toEqual([true, true]);
+});

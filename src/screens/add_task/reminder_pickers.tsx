@@ -45,6 +45,35 @@ function ChoiceBar({ className }: { className?: string }) {
   );
 }
 
+/** Touch targets, in px: Material's least for a finger. */
+const TARGET = 48;
+/** A day as wide as seven fit in the narrowest dialog (320 px on a 360 px phone), and a finger tall. */
+const DAY_WIDTH = 44;
+
+const LAYOUT = {
+  // Where the dialog is shorter than the picker (a phone turned sideways, large text) its content
+  // scrolls; Cancel and OK stay in view at its foot, with a line that says more lies above.
+  '& .MuiPickersLayout-actionBar': {
+    position: 'sticky',
+    bottom: 0,
+    zIndex: 1,
+    bgcolor: 'background.paper',
+    backgroundImage: 'var(--Paper-overlay)',
+    borderTop: 1,
+    borderColor: 'divider',
+  },
+  '& .MuiPickersArrowSwitcher-button, & .MuiPickersCalendarHeader-switchViewButton': {
+    minWidth: TARGET,
+    minHeight: TARGET,
+  },
+  '& .MuiPickerDay-root': { width: DAY_WIDTH, height: TARGET, margin: 0 },
+  '& .MuiDayCalendar-weekDayLabel': { width: DAY_WIDTH, margin: 0 },
+  '& .MuiDayCalendar-slideTransition': { minHeight: 6 * TARGET },
+  '& .MuiDateCalendar-root': { height: 'auto', maxHeight: 'none' },
+  '& .MuiTimePickerToolbar-ampmSelection button': { minWidth: TARGET, minHeight: TARGET },
+  '& .MuiPickersYear-yearButton': { minHeight: TARGET },
+} as const;
+
 function validDate(d: Date | null): d is Date {
   return d !== null && !Number.isNaN(d.getTime());
 }
@@ -83,6 +112,7 @@ export function ReminderPickers({ onPicked, onEnd }: { onPicked: (reminder: Date
 
   // A tap outside or Escape is no choice; the pickers would otherwise keep a day that was tapped.
   const dialog = { onClose: onEnd };
+  const slotProps = { dialog, layout: { sx: LAYOUT } };
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       <ChoiceContext.Provider value={choice}>
@@ -94,7 +124,7 @@ export function ReminderPickers({ onPicked, onEnd }: { onPicked: (reminder: Date
             minDate={stage.today}
             maxDate={LAST_DATE}
             slots={{ field: NoField, actionBar: ChoiceBar }}
-            slotProps={{ dialog }}
+            slotProps={slotProps}
           />
         ) : (
           <MobileTimePicker
@@ -102,7 +132,7 @@ export function ReminderPickers({ onPicked, onEnd }: { onPicked: (reminder: Date
             open
             defaultValue={stage.now}
             slots={{ field: NoField, actionBar: ChoiceBar }}
-            slotProps={{ dialog }}
+            slotProps={slotProps}
           />
         )}
       </ChoiceContext.Provider>
