@@ -453,7 +453,7 @@ test('turned sideways, the pickers keep Cancel and OK in view, and their targets
   const sizes = async (targets: Locator) => {
     const found = await targets.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()));
     expect(found.length).toBeGreaterThan(1);
-    return found.map((r) => [r.width, r.height]);
+    return found.map((r) => [r.width, r.height] as const);
   };
   // A day is as wide as seven fit in the narrowest dialog; everything else at least 48 px each way.
   for (const [w, h] of await sizes(dates.getByRole('gridcell').filter({ hasText: /\d/ })))

@@ -146,3 +146,15 @@ test('a swipe left deletes the whole group of the week after asking, never older
   expect(await rowTexts(page)).toEqual(['1. READ | 🔁 Total: 1']);
   await expect(page.getByText("You performed 'READ' the most 1 times this week 💪")).toBeVisible();
 });
+
+test('a title is shown as typed, its runs of blanks and tabs kept, in the row, the top card and the question', async ({
+  page,
+}) => {
+  await start(page, [task(1, 'a   b\tc', 2, wall(NOW - HOUR))]);
+  const shown = (target: Locator) => target.evaluate((el: HTMLElement) => el.innerText);
+  const title = row(page, 'A').locator('p').first();
+  expect(await shown(title)).toBe('1. A   B\tC');
+  expect(await shown(page.getByText(/^You performed/))).toBe("You performed 'A   B\tC' the most 2 times this week 💪");
+  await touchSwipe(page, row(page, 'A'), -0.5);
+  expect(await shown(confirm(page).getByText(/^Delete all records of/))).toBe("Delete all records of 'a   b\tc'?");
+});

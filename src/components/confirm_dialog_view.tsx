@@ -6,6 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
 import type { ConfirmRequests } from './confirm_dialog';
+import { AS_TYPED } from './look';
 
 /** Button texts as written, not in the toolkit's capitals. */
 const AS_WRITTEN = { textTransform: 'none' } as const;
@@ -24,7 +25,9 @@ export function ConfirmDialogView({ requests }: { requests: ConfirmRequests }) {
     >
       <DialogTitle id={titleId}>Are you sure?</DialogTitle>
       <DialogContent>
-        <DialogContentText id={contentId}>{shown?.content}</DialogContentText>
+        <DialogContentText id={contentId} sx={AS_TYPED}>
+          {shown?.content}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => requests.answer(false)} sx={AS_WRITTEN}>

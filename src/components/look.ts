@@ -25,3 +25,6 @@ export const APP_WIDE_LOOK = {
   '.MuiButtonBase-root.Mui-focusVisible': { outline: `2px solid ${ACCENT}`, outlineOffset: 2 },
   '.MuiDialogActions-root .MuiButton-root': { minHeight: 48 },
 } as const;
+
+/** Text the user typed, shown as stored: runs of blanks and tabs kept, a long word broken rather than spilling out. */
+export const AS_TYPED = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;

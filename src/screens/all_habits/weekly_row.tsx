@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useId, useMemo } from 'react';
 import { RED } from '../../components/look';
 import { SwipeRow, type SwipeAction, type SwipeAnswer } from '../../components/swipe_row';
+import { AS_TYPED } from '../../components/look';
 
 /** What a summary row does; one object for the whole page, so unchanged rows are not built again. */
 export interface WeeklySteps {
@@ -31,7 +32,7 @@ export const WeeklyRowView = memo(function WeeklyRowView(props: WeeklyRowProps) 
   return (
     <SwipeRow endToStart={remove} describedBy={titleId} gap={8}>
       <Box sx={{ p: 2, bgcolor: 'background.paper', border: 1, borderColor: 'divider', borderRadius: '12px' }}>
-        <Typography id={titleId} sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>
+        <Typography id={titleId} sx={{ fontWeight: 'bold', ...AS_TYPED }}>
           {`${position + 1}. ${title.toUpperCase()}`}
         </Typography>
         <Typography variant="body2">{`🔁 Total: ${totalFreq}`}</Typography>
