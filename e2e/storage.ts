@@ -201,6 +201,7 @@ const todayList = (page: Page) => page.getByRole('list', { name: /^Tasks? List$/
 export async function shownAll(page: Page): Promise<string[]> {
   const list = todayList(page);
   if ((await list.count()) === 0) return [];
+  // Row by row, each step waiting for the next row itself to be mounted, however long the page takes.
   return list.evaluate(async (list) => {
     const scroller = list.closest<HTMLElement>('[data-page-scroller]')!;
     const was = scroller.scrollTop;
@@ -209,20 +210,31 @@ export async function shownAll(page: Page): Promise<string[]> {
       const done = li.querySelector('svg > title')?.textContent === 'Done';
       return `${title} ${done ? 'done' : 'not done'}`;
     };
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const placeOf = (li: Element) => Number(li.getAttribute('aria-posinset'));
+    const mounted = (place: number) => [...list.children].some((li) => placeOf(li) === place);
+    const whenMounted = (place: number) =>
+      new Promise<void>((resolve) => {
+        if (mounted(place)) return resolve();
+        const observer = new MutationObserver(() => {
+          if (!mounted(place)) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(list, { childList: true, subtree: true, attributes: true });
+      });
     const seen = new Map<number, string>();
-    let size = 0;
     scroller.scrollTop = 0;
-    for (let stalled = 0; stalled < 120;) {
-      await frame();
-      const before = seen.size;
-      for (const li of list.children) {
-        size = Number(li.getAttribute('aria-setsize') ?? 0);
-        seen.set(Number(li.getAttribute('aria-posinset')), rowOf(li));
-      }
-      if (seen.size >= size) break;
-      stalled = seen.size === before ? stalled + 1 : 0;
-      scroller.scrollTop += scroller.clientHeight / 2;
+    await whenMounted(1);
+    const size = Number(list.children[0]?.getAttribute('aria-setsize') ?? 0);
+    for (let next = 1; next <= size;) {
+      for (const li of list.children) seen.set(placeOf(li), rowOf(li));
+      while (seen.has(next)) next++;
+      if (next > size) break;
+      // The last row seen so far goes to the top of the view, which brings the next ones in.
+      const last = [...list.children].find((li) => placeOf(li) === next - 1);
+      if (last !== undefined)
+        scroller.scrollTop += last.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top;
+      await whenMounted(next);
     }
     scroller.scrollTop = was;
     return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => row);

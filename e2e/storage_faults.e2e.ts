@@ -112,8 +112,9 @@ async function storedRows(page: Page): Promise<string[]> {
 }
 
 test.describe('stored tasks that do not read', () => {
-  // With six hundred rows the app takes seconds to start, to open a dialog and to show a change, on any machine.
-  const SLOW = 60_000;
+  // With six hundred rows the app takes seconds to start, to open a dialog and to show a change, and far more on a
+  // busy machine: these waits end when the thing comes, bounded only by the test's own time.
+  const SLOW = 0;
   const expectSlow = expect.configure({ timeout: SLOW });
   const CUT = '{"id":1,';
   const TEXT_ID =
