@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakePreferencesPlugin } from '../../testing/fake_capacitor_preferences';
 import { FakeFilesystem, RecordedFilesystem } from '../../testing/fake_filesystem';
 import { CONTRACT, type World } from '../../testing/filesystem_backend_contract';
+import { DISK_CASES } from '../../testing/filesystem_disk_cases';
 import { FilesystemPreferenceBackend, type FilesystemCalls } from './filesystem_backend';
 import { StorageFullError } from './preference_backend';
 
@@ -154,5 +155,12 @@ describe('FilesystemPreferenceBackend, failures of the device', () => {
     });
     files.fault = null;
     expect((await backendOn(files).readAll()).get('habits')).toEqual(['a']);
+  });
+});
+
+describe('FilesystemPreferenceBackend on the stand-in disk', () => {
+  it.each(DISK_CASES)('$name', async (c) => {
+    const { seen, want } = await c.run();
+    expect(seen).toEqual(want);
   });
 });
