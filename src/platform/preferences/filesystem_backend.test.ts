@@ -1,12 +1,17 @@
 import { Directory, Encoding } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDevLogSink } from '../../shared/log';
+import { habit, settle } from '../../testing/habits';
+import { HabitProvider } from '../../utils/provider/habit_provider';
+import { StorageReports } from '../../utils/provider/storage_reports';
 import { FakePreferencesPlugin } from '../../testing/fake_capacitor_preferences';
 import { FakeFilesystem, RecordedFilesystem } from '../../testing/fake_filesystem';
 import { CONTRACT, type World } from '../../testing/filesystem_backend_contract';
 import { DISK_CASES } from '../../testing/filesystem_disk_cases';
 import { FilesystemPreferenceBackend, type FilesystemCalls } from './filesystem_backend';
 import { StorageFullError } from './preference_backend';
+import { registerPreferenceBackend } from './preference_store';
 
 // The plugin's web side opens IndexedDB through `window`, which Node lacks.
 beforeAll(() => vi.stubGlobal('window', globalThis));
@@ -162,5 +167,50 @@ describe('FilesystemPreferenceBackend on the stand-in disk', () => {
   it.each(DISK_CASES)('$name', async (c) => {
     const { seen, want } = await c.run();
     expect(seen).toEqual(want);
+  });
+});
+
+describe('the task list in files, through a power cut', () => {
+  let restoreLog: (line: string) => void;
+  beforeEach(() => {
+    restoreLog = setDevLogSink(() => undefined);
+  });
+  afterEach(() => setDevLogSink(restoreLog));
+
+  it('shows the list the device still holds whole, says so once, keeps what it passed over, and goes on', async () => {
+    let clock = Date.now();
+    const disk = new FakeFilesystem({ now: () => clock });
+    const preferences = new FakePreferencesPlugin();
+    const start = async (reports = new StorageReports()) => {
+      registerPreferenceBackend(new FilesystemPreferenceBackend(disk, preferences, { now: () => clock }));
+      const p = new HabitProvider(reports);
+      await settle();
+      await settle();
+      return p;
+    };
+    const ids = (p: HabitProvider) => p.habits.map((h) => Number(h.id));
+
+    const first = await start();
+    await first.addHabit(habit(1));
+    clock += 10 * 60_000;
+    disk.syncPoint();
+    const second = await start();
+    await second.addHabit(habit(2));
+    // Before the system writes the record back: it is cut short, its chunk whole.
+    disk.powerLoss(({ path }) => (/\.[abc]\.json$/.test(path) ? 'torn' : 'kept'));
+
+    const reports = new StorageReports();
+    const third = await start(reports);
+    const shown = { ids: ids(third), notice: reports.notice };
+    await third.addHabit(habit(3));
+    const kept = (await disk.readdir({ path: 'kept/habits', directory: Directory.Data })).files.length;
+    const laterReports = new StorageReports();
+    const fourth = await start(laterReports);
+    expect({ shown, kept, later: ids(fourth), laterNotice: laterReports.notice }).toEqual({
+      shown: { ids: [1], notice: 'Some saved tasks could not be read. They are kept unchanged.' },
+      kept: 1,
+      later: [1, 3],
+      laterNotice: null,
+    });
   });
 });
