@@ -6,7 +6,7 @@ import { habit, settle } from '../../testing/habits';
 import { HabitProvider } from '../../utils/provider/habit_provider';
 import { StorageReports } from '../../utils/provider/storage_reports';
 import { FakePreferencesPlugin } from '../../testing/fake_capacitor_preferences';
-import { FakeFilesystem, RecordedFilesystem } from '../../testing/fake_filesystem';
+import { FakeFilesystem, RecordedFilesystem, type PowerLossFate } from '../../testing/fake_filesystem';
 import { CONTRACT, type World } from '../../testing/filesystem_backend_contract';
 import { DISK_CASES } from '../../testing/filesystem_disk_cases';
 import { FilesystemPreferenceBackend, type FilesystemCalls } from './filesystem_backend';
@@ -121,6 +121,89 @@ describe('the fake of the files plugin', () => {
     };
     const w = webWorld().open();
     expect([await outcome(new FakeFilesystem()), await outcome(w)]).toEqual([phone, web]);
+  });
+});
+
+describe("the fake's disk", () => {
+  const DATA = Directory.Data;
+  const UTF8 = Encoding.UTF8;
+  const write = (fs: FakeFilesystem, path: string, data: string) =>
+    fs.writeFile({ path, data, directory: DATA, encoding: UTF8, recursive: true });
+  const read = (fs: FakeFilesystem, path: string, more: { offset?: number; length?: number } = {}) =>
+    fs.readFile({ path, directory: DATA, encoding: UTF8, ...more }).then(
+      (r) => r.data as string,
+      (e: { code?: string }) => `fails ${e.code}`,
+    );
+
+  it.each<[string, PowerLossFate, (fs: FakeFilesystem) => Promise<unknown>, string]>([
+    ['a new file', 'lost', (fs) => write(fs, 'p/new.json', 'new'), 'fails OS-PLUG-FILE-0008'],
+    ['a rewritten file', 'lost', (fs) => write(fs, 'p/old.json', 'rewritten'), 'old text'],
+    ['a rewritten file', 'truncated', (fs) => write(fs, 'p/old.json', 'rewritten'), ''],
+    ['a rewritten file', 'torn', (fs) => write(fs, 'p/old.json', '[1,2,3,4]'), '[1,2'],
+    ['a rewritten file', 'kept', (fs) => write(fs, 'p/old.json', 'rewritten'), 'rewritten'],
+    ['a deleted file', 'lost', (fs) => fs.deleteFile({ path: 'p/old.json', directory: DATA }), 'old text'],
+    ['a file not changed since the sync point', 'torn', () => Promise.resolve(), 'old text'],
+  ])('a power cut leaves %s %s as the disk holds it', async (_, fate, change, want) => {
+    const fs = new FakeFilesystem();
+    await write(fs, 'p/old.json', 'old text');
+    fs.syncPoint();
+    await change(fs);
+    fs.powerLoss(() => fate);
+    const at = want.startsWith('fails') ? 'p/new.json' : 'p/old.json';
+    expect(await read(fs, at)).toBe(want);
+  });
+
+  const ENOSPC = 'failed with: write failed: ENOSPC (No space left on device)';
+  it.each<[string, (fs: FakeFilesystem) => Promise<unknown>, string, string, string]>([
+    [
+      'a write with too little room',
+      (fs) => write(fs, 'p/x.json', 'abcdefgh'),
+      `'writeFile' ${ENOSPC}`,
+      'p/x.json',
+      'abcd',
+    ],
+    [
+      'a rewrite the size of the file it truncates',
+      (fs) => write(fs, 'p/full.json', '123456'),
+      'ok',
+      'p/full.json',
+      '123456',
+    ],
+    [
+      'a copy with too little room',
+      (fs) => fs.copy({ from: 'p/full.json', to: 'p/x.json', directory: DATA }),
+      `'copy' ${ENOSPC}`,
+      'p/x.json',
+      'full',
+    ],
+    [
+      'a delete',
+      (fs) => fs.deleteFile({ path: 'p/full.json', directory: DATA }),
+      'ok',
+      'p/full.json',
+      'fails OS-PLUG-FILE-0008',
+    ],
+  ])('on a device with 4 bytes left, %s: %s', async (_, act, outcome, path, left) => {
+    const fs = new FakeFilesystem();
+    await write(fs, 'p/full.json', 'full..');
+    fs.capacity = fs.used + 4;
+    const result = await act(fs).then(
+      () => 'ok',
+      (e: Error & { code?: string }) => (e.code === 'OS-PLUG-FILE-0013' ? e.message : `another error: ${e.message}`),
+    );
+    expect([result, await read(fs, path)]).toEqual([outcome, left]);
+  });
+
+  // As the plugin's 8 line reads a part of a file (bytes of UTF-8).
+  it.each<[string, { offset?: number; length?: number }, string]>([
+    // A character cut at the end reads as U+FFFD, as the library decodes each buffer on its own.
+    ['an offset and a length', { offset: 2, length: 3 }, 'cd\ufffd'],
+    ['a negative offset and no length', { offset: -4, length: 0 }, 'abcdé'],
+    ['an offset past the end', { offset: 9 }, 'fails OS-PLUG-FILE-0013'],
+  ])('reads with %s', async (_, part, want) => {
+    const fs = new FakeFilesystem();
+    await write(fs, 'p/x.json', 'abcdé');
+    expect(await read(fs, 'p/x.json', part)).toBe(want);
   });
 });
 
