@@ -186,11 +186,15 @@ function slotFor(held: Held, now: number): Slot {
   return SLOTS.filter((slot) => !keep.has(slot)).sort((x, y) => rank(x) - rank(y))[0]!;
 }
 
-/** The texts of `record`'s chunks (parsed once per file into `parsed`), or why they do not read whole. */
+/**
+ * The texts of `record`'s chunks (parsed once per file into `parsed`), or
+ * why they do not read whole; with `check`, an empty list stands for whole.
+ */
 function listOf(
   record: ListRecord,
   texts: ReadonlyMap<string, string>,
   parsed: Map<string, unknown>,
+  check = false,
 ): readonly string[] | string {
   const list: string[] = [];
   for (const [i, name] of record.chunks.entries()) {
@@ -204,7 +208,7 @@ function listOf(
     if (chunk.length !== Math.min(CHUNK_SIZE, record.length - i * CHUNK_SIZE)) return `chunk ${i} of the wrong size`;
     for (const s of chunk as unknown[]) {
       if (typeof s !== 'string') return `chunk ${i} holds a non-text`;
-      list.push(s);
+      if (!check) list.push(s);
     }
   }
   return Object.freeze(list);
@@ -247,7 +251,13 @@ function decode(key: string, found: Found, now: number): Decoded {
   }
   records.sort(byGeneration);
   const parsed = new Map<string, unknown>();
-  const lists = records.map((r) => listOf(r, found.texts, parsed));
+  let counted = false;
+  // Only the list that counts is put together; of the older ones, only whether they read whole.
+  const lists = records.map((r) => {
+    const l = listOf(r, found.texts, parsed, counted);
+    counted ||= typeof l !== 'string';
+    return l;
+  });
   const w = lists.findIndex((l) => typeof l !== 'string');
   const winner = w < 0 ? null : records[w]!;
   const mtimeOf = (slot: Slot) => found.slots.get(slot)!.mtime;
