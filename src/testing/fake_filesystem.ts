@@ -168,8 +168,8 @@ export class FakeFilesystem implements FilesystemCalls {
   /**
    * `offset` and `length` (bytes, from the plugin's 8 line on; the 7 line
    * reads the whole file whatever they say) as that source takes them: a
-   * negative offset is 0, a length of 0 or less reads to the end, and an
-   * offset past the end fails (`skipNBytes` throws an `EOFException` with no
+   * negative offset is 0, a length of 0 or less reads to the end (so does one
+   * that is not a 32-bit whole number), and an offset past the end fails (`skipNBytes` throws an `EOFException` with no
    * message, which the plugin words as below).
    */
   async readFile({
@@ -185,8 +185,10 @@ export class FakeFilesystem implements FilesystemCalls {
     if (entry === undefined) throw failure('doesNotExist', `'readFile' failed because file at '${at}' does not exist.`);
     if (entry.type !== 'file') throw failure('notAllowed', `'readFile' not supported for directories.`);
     if (encoding !== Encoding.UTF8) throw new Error('This fake reads UTF-8 text only');
-    const from = offset !== undefined && offset > 0 ? Math.trunc(offset) : 0;
-    const count = length !== undefined && length > 0 ? Math.trunc(length) : Infinity;
+    // `PluginCall.getInt` answers null for anything but an Integer: a fraction, or beyond 32 bits, is not given.
+    const int = (n: number | undefined) => (Number.isInteger(n) && Math.abs(n!) < 2 ** 31 ? n! : 0);
+    const from = Math.max(0, int(offset));
+    const count = int(length) > 0 ? int(length) : Infinity;
     if (from === 0 && count === Infinity) return { data: entry.text };
     if (from > entry.bytes) throw failure('failed', `'readFile' failed withan unknown error.`);
     return { data: fromUtf8.decode(utf8.encode(entry.text).subarray(from, from + Math.min(count, entry.bytes))) };

@@ -200,6 +200,7 @@ describe("the fake's disk", () => {
     ['an offset and a length', { offset: 2, length: 3 }, 'cd\ufffd'],
     ['a negative offset and no length', { offset: -4, length: 0 }, 'abcdé'],
     ['an offset past the end', { offset: 9 }, 'fails OS-PLUG-FILE-0013'],
+    ['a fractional offset and length', { offset: 1.5, length: 2.5 }, 'abcdé'],
   ])('reads with %s', async (_, part, want) => {
     const fs = new FakeFilesystem();
     await write(fs, 'p/x.json', 'abcdé');
