@@ -87,6 +87,8 @@ function asWritten(text: string): string {
  * the source, so it never replaces a file atomically. Two writes that both
  * make a missing folder race, as on the phone, and one fails. Texts are
  * UTF-8 only. `readdir` lists in no useful order, as `File.listFiles` does.
+ * Where the plugin's 7 and 8 lines differ (its library's 1.0.0 and 1.1.1), this keeps
+ * the 8 line's rules: only `readFile` differs, taking `offset` and `length`.
  *
  * The disk itself, as the library's `saveFile` meets it (the same in the
  * plugin's 7 and 8 lines): a write opens a `FileOutputStream` without append,
@@ -97,10 +99,10 @@ function asWritten(text: string): string {
  *   fit (the truncate has already freed the old bytes) and fails with the
  *   system's ENOSPC, as `copy` (Kotlin's `copyTo`, a stream copy) does;
  *   deleting always works.
- * - power loss: until the system writes its cache back (about 30 s on
- *   Android; a test says when with `syncPoint()`), every file written or
- *   deleted since the last sync point is at risk, each on its own and in no
- *   order: `powerLoss` decides each one's fate (see `PowerLossFate`). Folders
+ * - power loss: until the kernel writes its cache back (seconds to half a
+ *   minute, never promised; a test says when with `syncPoint()`), every
+ *   file written or deleted since the last sync point is at risk, each on
+ *   its own and in no order: `powerLoss` decides each one's fate (see `PowerLossFate`). Folders
  *   made are kept. A file written twice since the sync point is taken as its
  *   state then or as the last write, the cases that matter here.
  */
