@@ -2,6 +2,7 @@ import { Directory, Encoding } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevLogSink } from '../../shared/log';
+import { texts } from '../../testing/chunk_changes';
 import { habit, settle } from '../../testing/habits';
 import { HabitProvider } from '../../utils/provider/habit_provider';
 import { StorageReports } from '../../utils/provider/storage_reports';
@@ -10,6 +11,7 @@ import { FakeFilesystem, RecordedFilesystem, type PowerLossFate } from '../../te
 import { CONTRACT, type World } from '../../testing/filesystem_backend_contract';
 import { DISK_CASES } from '../../testing/filesystem_disk_cases';
 import { FilesystemPreferenceBackend, type FilesystemCalls } from './filesystem_backend';
+import { CHUNK_SIZE } from './chunks';
 import { StorageFullError } from './preference_backend';
 import { registerPreferenceBackend } from './preference_store';
 
@@ -225,6 +227,24 @@ describe('FilesystemPreferenceBackend, failures of the device', () => {
     expect(failure).toMatchObject({ message: 'device files: could not save "habits": the device storage is full' });
     refused.mockRestore();
     expect((await backendOn(files).readAll()).get('habits')).toEqual(['a']);
+  });
+
+  it('leaves nothing of a copy it could not finish on a full device, and the files it copies as they were', async () => {
+    const files = new FakeFilesystem();
+    const b = backendOn(files);
+    await b.write('habits', texts(3 * CHUNK_SIZE));
+    const before = (await files.readdir({ path: 'prefs', directory: Directory.Data })).files.map((f) => f.name);
+    files.capacity = files.used + 2 * JSON.stringify(texts(CHUNK_SIZE)).length;
+    const failure = await b.keepCopy('habits').catch((e: unknown) => e);
+    const kept = await files.readdir({ path: 'kept/habits', directory: Directory.Data });
+    const after = (await files.readdir({ path: 'prefs', directory: Directory.Data })).files.map((f) => f.name);
+    files.capacity = Infinity;
+    expect([failure, kept.files, after.sort(), (await backendOn(files).readAll()).get('habits')]).toEqual([
+      expect.any(StorageFullError),
+      [],
+      before.sort(),
+      texts(3 * CHUNK_SIZE),
+    ]);
   });
 
   it.each<[string, (c: { op: string; path: string }) => boolean]>([

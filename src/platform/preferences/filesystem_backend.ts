@@ -359,7 +359,10 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
   /** Booleans, and lists in the old layout. */
   readonly #preferences: CapacitorPreferenceBackend;
   readonly #now: () => number;
-  /** Per key, what its files hold; after a read, a key missing holds none. `unknown` while a write runs (and after a boolean's failed). */
+  /**
+   * Per key, what its files hold; after a read, a key missing holds none.
+   * `unknown` while a write runs, and after a boolean's write failed.
+   */
   readonly #held = new Map<string, Held | 'unknown'>();
   #listed = false;
   #folder = false;
@@ -441,12 +444,22 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
       while (taken.has(String(keptAt))) keptAt++;
       const folder = `${KEPT}/${key}/${keptAt}`;
       await this.#files.mkdir({ path: folder, directory: DIRECTORY, recursive: true });
-      // Copied, not read and written again: the plugin copies the bytes as they are.
-      for (const f of own) {
-        await this.#files.copy({ from: inFolder(f.name), to: `${folder}/${f.name}`, directory: DIRECTORY });
-      }
-      if (meta !== null) {
-        await this.#writeText(`${folder}/preferences.json`, await this.#preferencesCopy(key, meta, keptAt));
+      const made: string[] = [];
+      try {
+        // Copied, not read and written again: the plugin copies the bytes as they are.
+        for (const f of own) {
+          made.push(`${folder}/${f.name}`);
+          await this.#files.copy({ from: inFolder(f.name), to: made.at(-1)!, directory: DIRECTORY });
+        }
+        if (meta !== null) {
+          made.push(`${folder}/preferences.json`);
+          await this.#writeText(made.at(-1)!, await this.#preferencesCopy(key, meta, keptAt));
+        }
+      } catch (e) {
+        // A copy cut short (the device full) is no copy: it goes, for room. What it copies is untouched.
+        await this.#removeQuietly(made);
+        await this.#removeQuietly([folder]);
+        throw e;
       }
       return folder;
     });
