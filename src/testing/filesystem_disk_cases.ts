@@ -198,6 +198,14 @@ const CRASH_ROWS: CrashRow[] = [
     want: both('old'),
     notice: both(true),
   },
+  { name: 'the chunk before truncated', fates: { 'chunk 1': 'truncated' }, want: both('old'), notice: both(true) },
+  { name: 'the chunk before torn', fates: { 'chunk 1': 'torn' }, want: both('old'), notice: both(true) },
+  {
+    name: 'the record before truncated',
+    fates: { 'record 1': 'truncated' },
+    want: both('list 2'),
+    notice: both(false),
+  },
   {
     name: 'the chunk before torn and the newest record torn',
     fates: { 'chunk 1': 'torn', 'record 2': 'torn' },
