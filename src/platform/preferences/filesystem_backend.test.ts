@@ -1,5 +1,6 @@
 import { Directory, Encoding } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
+import fc from 'fast-check';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevLogSink } from '../../shared/log';
 import { texts } from '../../testing/chunk_changes';
@@ -12,7 +13,7 @@ import { CONTRACT, type World } from '../../testing/filesystem_backend_contract'
 import { DISK_CASES } from '../../testing/filesystem_disk_cases';
 import { FilesystemPreferenceBackend, type FilesystemCalls } from './filesystem_backend';
 import { CHUNK_SIZE } from './chunks';
-import { StorageFullError } from './preference_backend';
+import { DamagedValue, StorageFullError } from './preference_backend';
 import { registerPreferenceBackend } from './preference_store';
 
 // The plugin's web side opens IndexedDB through `window`, which Node lacks.
@@ -271,6 +272,61 @@ describe('FilesystemPreferenceBackend on the stand-in disk', () => {
   it.each(DISK_CASES)('$name', async (c) => {
     const { seen, want } = await c.run();
     expect(seen).toEqual(want);
+  });
+});
+
+describe('FilesystemPreferenceBackend through any power cut', () => {
+  const FATES: PowerLossFate[] = ['kept', 'lost', 'truncated', 'torn'];
+
+  it('reads a list the device held whole, never older than the last that settled (the newest when nothing is lost), and goes on from it', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.record({ at: fc.nat(3 * CHUNK_SIZE - 1), settle: fc.boolean() }), { minLength: 1, maxLength: 6 }),
+        fc.array(fc.constantFrom(...FATES), { minLength: 1, maxLength: 30 }),
+        async (saves, fates) => {
+          let clock = Date.now();
+          const disk = new FakeFilesystem({ now: () => clock });
+          const preferences = new FakePreferencesPlugin();
+          const open = () => new FilesystemPreferenceBackend(disk, preferences, { now: () => clock });
+          let list = texts(2 * CHUNK_SIZE + 10);
+          const backend = open();
+          await backend.write('habits', list);
+          const held = [list];
+          clock += 10 * 60_000;
+          disk.syncPoint();
+          let settled = 0;
+          for (const [k, { at, settle }] of saves.entries()) {
+            list = list.map((t, i) => (i === at ? `v${k}` : t));
+            if (at >= list.length) list = [...list, `v${k}`];
+            clock += 1_000;
+            await backend.write('habits', list);
+            held.push(list);
+            if (settle) {
+              clock += 10 * 60_000;
+              disk.syncPoint();
+              settled = held.length - 1;
+            }
+          }
+          let n = 0;
+          disk.powerLoss(() => fates[n++ % fates.length]!);
+          clock += 1_000;
+          const after = open();
+          const value = (await after.readAll()).get('habits');
+          const read = value instanceof DamagedValue ? value.salvage : value;
+          const found = held.map((l) => JSON.stringify(l)).lastIndexOf(JSON.stringify(read));
+          if (value instanceof DamagedValue) await after.keepCopy('habits');
+          const next = [...(read as string[]), 'next'];
+          await after.write('habits', next);
+          const untouched = fates.every((f) => f === 'kept');
+          expect({
+            atLeast: found >= settled,
+            newestWhenNothingLost: !untouched || (found === held.length - 1 && Array.isArray(value)),
+            next: (await open().readAll()).get('habits'),
+          }).toEqual({ atLeast: true, newestWhenNothingLost: true, next });
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });
 
