@@ -18,7 +18,26 @@ import {
 } from '@capacitor/filesystem';
 import type { FilesystemCalls } from '../platform/preferences/filesystem_backend';
 
-type Entry = { readonly type: 'directory'; mtime: number } | { readonly type: 'file'; text: string; mtime: number };
+type FileEntry = { readonly type: 'file'; readonly text: string; readonly mtime: number; readonly bytes: number };
+type Entry = { readonly type: 'directory'; mtime: number } | FileEntry;
+
+/**
+ * What a power cut does to one file written (or deleted) since the last sync
+ * point: `kept`, the change reached the disk; `lost`, it never did (a new file
+ * is gone, a rewritten one holds what it held before, a deleted one is back);
+ * `truncated`, the file is there but empty (the truncate or create reached the
+ * disk, the bytes did not); `torn`, only the first part of the new bytes did.
+ */
+export type PowerLossFate = 'kept' | 'lost' | 'truncated' | 'torn';
+
+/** A file changed since the last sync point, as a power cut meets it: `null` for absent. */
+export interface UnsyncedChange {
+  readonly directory: string;
+  /** In `directory`, as the plugin's calls name it. */
+  readonly path: string;
+  readonly before: string | null;
+  readonly after: string | null;
+}
 
 /** The plugin's error codes on Android, for the failures that have one. */
 const CODES = {
@@ -36,7 +55,22 @@ function failure(code: keyof typeof CODES, message: string): Error {
   return Object.assign(new Error(message), { code: CODES[code] });
 }
 
+/** As the plugin passes on Java's `IOException` from a write the file system refused for lack of room. */
+function noSpace(method: string): Error {
+  return failure('failed', `'${method}' failed with: write failed: ENOSPC (No space left on device)`);
+}
+
 const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder();
+
+/** The first `bytes` bytes of `text` as UTF-8, read back as the plugin would: a cut character reads as U+FFFD. */
+function bytePrefix(text: string, bytes: number): string {
+  return fromUtf8.decode(utf8.encode(text).subarray(0, Math.max(0, bytes)));
+}
+
+function fileEntry(text: string, mtime: number): FileEntry {
+  return { type: 'file', text, mtime, bytes: utf8.encode(text).length };
+}
 
 /** What Java's UTF-8 writer puts for a text: each lone surrogate becomes "?". */
 function asWritten(text: string): string {
@@ -53,23 +87,113 @@ function asWritten(text: string): string {
  * the source, so it never replaces a file atomically. Two writes that both
  * make a missing folder race, as on the phone, and one fails. Texts are
  * UTF-8 only. `readdir` lists in no useful order, as `File.listFiles` does.
+ * Where the plugin's 7 and 8 lines differ (its library's 1.0.0 and 1.1.1), this keeps
+ * the 8 line's rules: only `readFile` differs, taking `offset` and `length`.
+ *
+ * The disk itself, as the library's `saveFile` meets it (the same in the
+ * plugin's 7 and 8 lines): a write opens a `FileOutputStream` without append,
+ * which truncates the file (or makes it) before a byte is written, writes
+ * through a `BufferedWriter` and closes it, and nothing ever calls `sync`.
+ * So:
+ * - `capacity` (bytes of file text): a write that does not fit leaves what
+ *   fit (the truncate has already freed the old bytes) and fails with the
+ *   system's ENOSPC, as `copy` (Kotlin's `copyTo`, a stream copy) does;
+ *   deleting always works.
+ * - power loss: until the kernel writes its cache back (seconds to half a
+ *   minute, never promised; a test says when with `syncPoint()`), every
+ *   file written or deleted since the last sync point is at risk, each on
+ *   its own and in no order: `powerLoss` decides each one's fate (see `PowerLossFate`). Folders
+ *   made are kept. A file written twice since the sync point is taken as its
+ *   state then or as the last write, the cases that matter here.
  */
 export class FakeFilesystem implements FilesystemCalls {
   readonly #entries = new Map<string, Entry>();
+  /** Files changed since the last sync point, with what the disk held at it (`null`: nothing). */
+  readonly #disk = new Map<string, FileEntry | null>();
   readonly #now: () => number;
+  /** Bytes of file text the device has room for. */
+  capacity: number;
 
-  constructor(options: { now?: () => number } = {}) {
+  constructor(options: { now?: () => number; capacity?: number } = {}) {
     this.#now = options.now ?? Date.now;
+    this.capacity = options.capacity ?? Infinity;
   }
 
-  async readFile({ path, directory, encoding }: ReadFileOptions): Promise<ReadFileResult> {
+  /** Bytes of file text stored. */
+  get used(): number {
+    let used = 0;
+    for (const e of this.#entries.values()) if (e.type === 'file') used += e.bytes;
+    return used;
+  }
+
+  /** Everything written so far is on the disk, as once the system has written its cache back. */
+  syncPoint(): void {
+    this.#disk.clear();
+  }
+
+  /** The files a power cut now would put at risk. */
+  unsynced(): UnsyncedChange[] {
+    return [...this.#disk].map(([at, before]) => {
+      const now = this.#entries.get(at);
+      const cut = at.indexOf('/');
+      return {
+        directory: at.slice(0, cut),
+        path: at.slice(cut + 1),
+        before: before?.text ?? null,
+        after: now?.type === 'file' ? now.text : null,
+      };
+    });
+  }
+
+  /** The power goes: each file changed since the sync point meets `fate`; what is left is on the disk. */
+  powerLoss(fate: (change: UnsyncedChange) => PowerLossFate): void {
+    for (const change of this.unsynced()) {
+      const at = `${change.directory}/${change.path}`;
+      const before = this.#disk.get(at)!;
+      const now = this.#entries.get(at);
+      const f = fate(change);
+      if (f === 'kept') continue;
+      if (f === 'lost' || now?.type !== 'file') {
+        if (before === null) this.#entries.delete(at);
+        else {
+          this.#parentOf(at, true);
+          this.#entries.set(at, before);
+        }
+      } else {
+        const text = f === 'truncated' ? '' : bytePrefix(now.text, now.bytes >> 1);
+        this.#entries.set(at, fileEntry(text, now.mtime));
+      }
+    }
+    this.#disk.clear();
+  }
+
+  /**
+   * `offset` and `length` (bytes, from the plugin's 8 line on; the 7 line
+   * reads the whole file whatever they say) as that source takes them: a
+   * negative offset is 0, a length of 0 or less reads to the end (so does one
+   * that is not a 32-bit whole number), and an offset past the end fails (`skipNBytes` throws an `EOFException` with no
+   * message, which the plugin words as below).
+   */
+  async readFile({
+    path,
+    directory,
+    encoding,
+    offset,
+    length,
+  }: ReadFileOptions & { offset?: number; length?: number }): Promise<ReadFileResult> {
     await Promise.resolve();
     const at = this.#resolve(path, directory);
     const entry = this.#entries.get(at);
     if (entry === undefined) throw failure('doesNotExist', `'readFile' failed because file at '${at}' does not exist.`);
     if (entry.type !== 'file') throw failure('notAllowed', `'readFile' not supported for directories.`);
     if (encoding !== Encoding.UTF8) throw new Error('This fake reads UTF-8 text only');
-    return { data: entry.text };
+    // `PluginCall.getInt` answers null for anything but an Integer: a fraction, or beyond 32 bits, is not given.
+    const int = (n: number | undefined) => (Number.isInteger(n) && Math.abs(n!) < 2 ** 31 ? n! : 0);
+    const from = Math.max(0, int(offset));
+    const count = int(length) > 0 ? int(length) : Infinity;
+    if (from === 0 && count === Infinity) return { data: entry.text };
+    if (from > entry.bytes) throw failure('failed', `'readFile' failed withan unknown error.`);
+    return { data: fromUtf8.decode(utf8.encode(entry.text).subarray(from, from + Math.min(count, entry.bytes))) };
   }
 
   async writeFile({ path, data, directory, encoding, recursive }: WriteFileOptions): Promise<WriteFileResult> {
@@ -86,7 +210,7 @@ export class FakeFilesystem implements FilesystemCalls {
       if (this.#exists(at.slice(0, at.lastIndexOf('/')))) throw failure('noParent', NO_PARENT);
       this.#parentOf(at, recursive === true);
     }
-    this.#entries.set(at, { type: 'file', text: asWritten(data), mtime: this.#now() });
+    this.#put(at, asWritten(data), 'writeFile');
     return { uri: `file:///${at}` };
   }
 
@@ -98,7 +222,7 @@ export class FakeFilesystem implements FilesystemCalls {
     const entry = this.#entries.get(at);
     if (entry?.type === 'directory') throw failure('notAllowed', `'appendFile' not supported for directories.`);
     if (entry === undefined) this.#parentOf(at, false);
-    this.#entries.set(at, { type: 'file', text: (entry?.text ?? '') + asWritten(data), mtime: this.#now() });
+    this.#put(at, asWritten(data), 'appendFile', entry?.type === 'file' ? entry.text : '');
   }
 
   async getUri({ path, directory }: GetUriOptions): Promise<GetUriResult> {
@@ -118,6 +242,7 @@ export class FakeFilesystem implements FilesystemCalls {
         'Cannot delete directory with children; received recursive=false but directory has contents.',
       );
     }
+    this.#touch(at);
     this.#entries.delete(at);
   }
 
@@ -152,8 +277,11 @@ export class FakeFilesystem implements FilesystemCalls {
   async copy({ from, to, directory, toDirectory }: CopyOptions): Promise<CopyResult> {
     await Promise.resolve();
     const [source, target] = this.#pair(from, to, directory, toDirectory);
-    const entry = this.#entries.get(source) as Extract<Entry, { type: 'file' }>;
-    this.#entries.set(target, { type: 'file', text: entry.text, mtime: this.#now() });
+    const entry = this.#entries.get(source) as FileEntry;
+    // `copyTo` deletes the file it replaces, then copies the bytes as a stream.
+    this.#touch(target);
+    this.#entries.delete(target);
+    this.#put(target, entry.text, 'copy');
     return { uri: `file:///${target}` };
   }
 
@@ -161,9 +289,34 @@ export class FakeFilesystem implements FilesystemCalls {
     await Promise.resolve();
     const [source, target] = this.#pair(from, to, directory, toDirectory);
     const entry = this.#entries.get(source)!;
+    this.#touch(target);
+    this.#touch(source);
     this.#entries.delete(target);
     this.#entries.set(target, entry);
     this.#entries.delete(source);
+  }
+
+  /** Writes `text` after `kept` (what an append keeps), or as much of it as there is room for, then fails. */
+  #put(at: string, text: string, method: string, kept = ''): void {
+    this.#touch(at);
+    const old = this.#entries.get(at);
+    // The truncate frees the old bytes before the first is written.
+    const room = this.capacity - (this.used - (old?.type === 'file' ? old.bytes : 0));
+    const whole = fileEntry(kept + text, this.#now());
+    if (whole.bytes <= room) {
+      this.#entries.set(at, whole);
+      return;
+    }
+    this.#entries.set(at, fileEntry(bytePrefix(whole.text, room), whole.mtime));
+    throw noSpace(method);
+  }
+
+  /** Notes what the disk held at `at` before its first change since the sync point. */
+  #touch(at: string): void {
+    if (this.#disk.has(at)) return;
+    const entry = this.#entries.get(at);
+    if (entry?.type === 'directory') return;
+    this.#disk.set(at, entry ?? null);
   }
 
   /** Source and destination of a copy or rename of a file, checked as the plugin checks them. */

@@ -28,10 +28,10 @@ export interface ContractCase {
 }
 
 /** A call to either plugin, as a crash point sees it. */
-type DeviceCall = ({ via: 'files' } & FilesystemCall) | ({ via: 'preferences' } & PreferencesCall);
+export type DeviceCall = ({ via: 'files' } & FilesystemCall) | ({ via: 'preferences' } & PreferencesCall);
 
 /** One device: its files, its preferences, and the app started on it again and again. */
-class Device {
+export class Device {
   readonly preferences: FakePreferencesPlugin;
   /** The clock of the app; later starts move it on. */
   clock = Date.now();
@@ -95,7 +95,7 @@ class Device {
   async leftovers(key: string): Promise<string[]> {
     const tree = await this.tree();
     const named = new Set(
-      ['a', 'b'].flatMap((slot) => {
+      ['a', 'b', 'c'].flatMap((slot) => {
         const text = tree[`prefs/${key}.${slot}.json`];
         try {
           return (JSON.parse(text ?? '{}') as { chunks?: string[] }).chunks ?? [];
@@ -110,21 +110,21 @@ class Device {
   }
 
   /** The chunk files a record of `key` names. */
-  async named(key: string, slot: 'a' | 'b'): Promise<string[]> {
+  async named(key: string, slot: 'a' | 'b' | 'c'): Promise<string[]> {
     const text = (await this.tree())[`prefs/${key}.${slot}.json`];
     return text === undefined ? [] : (JSON.parse(text) as { chunks: string[] }).chunks;
   }
 }
 
-const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+export const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** A read value as plain data: damage as `{ damaged, salvage }`. */
-function view(value: unknown): unknown {
+export function view(value: unknown): unknown {
   if (value instanceof DamagedValue) return { damaged: true, salvage: [...value.salvage] };
   return Array.isArray(value) ? [...(value as unknown[])] : (value ?? null);
 }
 
-async function readFresh(device: Device, key: string): Promise<unknown> {
+export async function readFresh(device: Device, key: string): Promise<unknown> {
   return view((await device.start().backend.readAll()).get(key));
 }
 
@@ -198,7 +198,7 @@ const chunkChanges: ContractCase[] = CHUNK_CHANGES.map(({ name, from, to, put })
 }));
 
 const saves: ContractCase = {
-  name: 'each save writes its changed chunk and a small record, and removes the chunks two records back',
+  name: 'each save writes its changed chunk and a small record, in a record file holding neither the newest list nor the oldest (none has settled), and removes the chunks no record names any more',
   async run(world) {
     const device = new Device(world);
     const { backend, files } = device.start();
@@ -234,10 +234,10 @@ const saves: ContractCase = {
             deletes: [],
           },
           {
-            writes: ['prefs/habits.4.json', 'prefs/habits.a.json'],
+            writes: ['prefs/habits.4.json', 'prefs/habits.c.json'],
             chunkBytes: chunkBytes(lists[2]!, 1),
             recordUnder200: true,
-            deletes: ['prefs/habits.1.json'],
+            deletes: [],
           },
           {
             writes: ['prefs/habits.5.json', 'prefs/habits.b.json'],
@@ -247,6 +247,38 @@ const saves: ContractCase = {
           },
         ],
         read: lists[3],
+      },
+    };
+  },
+};
+
+const settledSlots: ContractCase = {
+  name: 'once a list has settled on the disk, a save keeps it and the newest, and writes over the other record file',
+  async run(world) {
+    const device = new Device(world);
+    const { backend, files } = device.start();
+    const lists = [texts(S + 1)];
+    for (const at of [0, 1, 2, 3]) lists.push(edited(lists.at(-1)!, at));
+    const written = [];
+    for (const [i, list] of lists.entries()) {
+      // The third list settles before the fourth is saved.
+      if (i === 3) device.clock += 10 * MINUTES;
+      files.calls.length = 0;
+      await backend.write('habits', list);
+      written.push(files.paths('writeFile').at(-1));
+    }
+    return {
+      seen: { written, read: await readFresh(device, 'habits') },
+      want: {
+        // a: the oldest, kept while nothing has settled; once c has settled, a goes and b stays as the newest.
+        written: [
+          'prefs/habits.a.json',
+          'prefs/habits.b.json',
+          'prefs/habits.c.json',
+          'prefs/habits.a.json',
+          'prefs/habits.b.json',
+        ],
+        read: lists.at(-1),
       },
     };
   },
@@ -350,7 +382,7 @@ const booleanOverList: ContractCase[] = (
 }));
 
 const isChunkWrite = (c: FilesystemCall) => c.op === 'writeFile' && /^prefs\/habits\.\d+\.json$/.test(c.path);
-const isRecordWrite = (c: FilesystemCall) => c.op === 'writeFile' && /^prefs\/habits\.[ab]\.json$/.test(c.path);
+const isRecordWrite = (c: FilesystemCall) => c.op === 'writeFile' && /^prefs\/habits\.[abc]\.json$/.test(c.path);
 
 /** A fault at the `n`-th call `which` picks, made afresh for each run. */
 const nth =
@@ -365,7 +397,8 @@ const failedWrites: ContractCase[] = (
     ['cut short at the second new chunk', nth(2, isChunkWrite, 'tear'), 'old'],
     ['refused at the record', nth(1, isRecordWrite, 'refuse'), 'old'],
     ['cut short at the record', nth(1, isRecordWrite, 'tear'), 'old'],
-    ['stored at the record, but answered with a failure', nth(1, isRecordWrite, 'lose'), 'new'],
+    // The record file goes again: the user is told it is not saved, and sees the old list.
+    ['stored at the record, but answered with a failure', nth(1, isRecordWrite, 'lose'), 'old'],
     ['refused at removing a chunk it replaced', nth(1, (c) => c.op === 'deleteFile', 'refuse'), 'saved'],
   ] as [string, () => (c: FilesystemCall) => Fault | null, 'old' | 'new' | 'saved'][]
 ).map(([name, fault, outcome]) => ({
@@ -376,7 +409,7 @@ const failedWrites: ContractCase[] = (
     const first = texts(3 * S);
     const old = edited(first, S);
     const next = edited(edited(old, 0), 2 * S);
-    // One chunk away from the list before: a backend that went on trusting what it knew would write only that one.
+    // One chunk away from the list before, which is what the device still holds.
     const after = edited(old, S + 1);
     await backend.write('habits', first);
     // A second save, so that the faulty one has chunks two records back to remove.
@@ -389,7 +422,7 @@ const failedWrites: ContractCase[] = (
     files.fault = null;
     const crashed = await readFresh(device, 'habits');
     const leftAfterStart = await device.leftovers('habits');
-    // The same backend goes on: after a failure it cannot know what is stored, so it writes every chunk.
+    // The same backend goes on: it still knows what is stored, so it writes only the chunk that differs.
     files.calls.length = 0;
     await backend.write('habits', after);
     return {
@@ -405,7 +438,8 @@ const failedWrites: ContractCase[] = (
         failure: outcome === 'saved' ? null : 'device files: could not save "habits"',
         crashed: outcome === 'old' ? old : next,
         leftAfterStart: [],
-        chunksRewritten: 3,
+        // Chunks 0 and 2 differ from the list stored too when the failed save was in fact stored.
+        chunksRewritten: outcome === 'saved' ? 3 : 1,
         read: after,
         leftAtLast: [],
       },
@@ -416,31 +450,31 @@ const failedWrites: ContractCase[] = (
 const LEFT = '["left"]';
 const damage: ContractCase[] = (
   [
-    ['a named chunk missing', { 'k.a.json': record(1, ['k.1.json']) }, ['left']],
-    ['a chunk that is not JSON', { 'k.a.json': record(1, ['k.1.json']), 'k.1.json': '["a"' }, ['left']],
-    ['a chunk holding a non-text', { 'k.a.json': record(1, ['k.1.json']), 'k.1.json': '[1,"a"]' }, ['a', 'left']],
-    ['a chunk of the wrong size', { 'k.a.json': record(1, ['k.1.json']), 'k.1.json': '["a","b"]' }, ['a', 'b', 'left']],
-    ['too few chunks for the length', { 'k.a.json': record(513, ['k.1.json']), 'k.1.json': '["a"]' }, ['a', 'left']],
+    ['a named chunk missing', { 'k.a.json': record(1, ['k.1.json']) }, []],
+    ['a chunk that is not JSON', { 'k.a.json': record(1, ['k.1.json']), 'k.1.json': '["a"' }, []],
+    ['a chunk holding a non-text', { 'k.a.json': record(1, ['k.1.json']), 'k.1.json': '[1,"a"]' }, []],
+    ['a chunk of the wrong size', { 'k.a.json': record(1, ['k.1.json']), 'k.1.json': '["a","b"]' }, []],
+    ['too few chunks for the length', { 'k.a.json': record(513, ['k.1.json']), 'k.1.json': '["a"]' }, []],
     [
       'a fractional length',
       { 'k.a.json': '{"kind":"stringList","generation":1,"length":0.5,"chunks":["k.1.json"]}', 'k.1.json': '["a"]' },
-      ['a', 'left'],
+      [],
     ],
-    ['a chunk of another key', { 'k.a.json': record(1, ['j.1.json']), 'j.1.json': '["theirs"]' }, ['left']],
+    ['a chunk of another key', { 'k.a.json': record(1, ['j.1.json']), 'j.1.json': '["theirs"]' }, []],
     [
       'the same chunk twice',
       { 'k.a.json': record(2 * S, ['k.1.json', 'k.1.json']), 'k.1.json': JSON.stringify(texts(S)) },
-      [...texts(S), 'left'],
+      [],
     ],
     [
       'a record of another kind, naming chunks',
       { 'k.a.json': '{"kind":"number","chunks":["k.3.json"]}', 'k.3.json': '["a"]' },
-      ['a', 'left'],
+      [],
     ],
     [
       'a record of another kind in the second slot',
       { 'k.b.json': '{"kind":"number","chunks":["k.3.json"]}', 'k.3.json': '["a"]' },
-      ['a', 'left'],
+      [],
     ],
     [
       'two records of one generation',
@@ -457,11 +491,21 @@ const damage: ContractCase[] = (
       { 'k.a.json': record(1, ['k.1.json'], 1), 'k.b.json': record(1, ['k.3.json'], 2), 'k.1.json': '["a"]' },
       ['a'],
     ],
-    ['chunk files without a record', { 'k.1.json': '["a"]' }, ['a', 'left']],
-    ['a record cut short beside chunk files', { 'k.a.json': '{"kind":"stringL', 'k.1.json': '["a"]' }, ['a', 'left']],
+    [
+      'a record of another kind beside a whole one',
+      { 'k.a.json': record(1, ['k.1.json']), 'k.c.json': '{"kind":"number"}', 'k.1.json': '["a"]' },
+      ['a'],
+    ],
+    [
+      'the newest record in the third slot naming a chunk that is gone',
+      { 'k.b.json': record(1, ['k.1.json'], 4), 'k.c.json': record(1, ['k.3.json'], 5), 'k.1.json': '["a"]' },
+      ['a'],
+    ],
+    ['chunk files without a record', { 'k.1.json': '["a"]' }, []],
+    ['a record cut short beside chunk files', { 'k.a.json': '{"kind":"stringL', 'k.1.json': '["a"]' }, []],
   ] as [string, Record<string, string>, string[]][]
 ).map(([name, files, salvage]) => ({
-  name: `reads ${name} as damaged with what it can, changes nothing, keeps a copy of it and is written over whole`,
+  name: `reads ${name} as damaged, with the newest list that reads whole (none here), changes nothing, keeps a copy and is written over whole`,
   async run(world) {
     const device = new Device(world, { isDark: BOOL_TRUE });
     const own = { ...files, 'k.9.json': LEFT };
@@ -585,7 +629,7 @@ const OLD_KEPT = 'kept/habits/1600000000000';
 const OLD_KEPT_TEXT = '{"key":"habits","keptAt":1600000000000,"meta":"{}","chunks":[]}';
 
 /** The old layout, as the preferences backend wrote it, with a copy it kept. */
-async function oldDevice(world: World, list: string[]): Promise<Device> {
+export async function oldDevice(world: World, list: string[]): Promise<Device> {
   const device = new Device(world);
   const old = new CapacitorPreferenceBackend(device.preferences);
   await old.write('habits', list);
@@ -739,7 +783,7 @@ const damagedOld: ContractCase = {
 };
 
 const store: ContractCase = {
-  name: 'serves the preference store: values survive a restart, a damaged list reads what is left and is kept',
+  name: 'serves the preference store: values survive a restart, a damaged list is flagged and kept',
   async run(world) {
     const device = new Device(world);
     registerPreferenceBackend(device.start().backend);
@@ -766,7 +810,8 @@ const store: ContractCase = {
       },
       want: {
         survived: { habits: texts(S + 3), notifon: false },
-        salvage: texts(S),
+        // No list the device held whole is left to show: nothing is, and everything is kept.
+        salvage: [],
         flagged: true,
         kept: '[1,2,3]',
         after: ['fresh'],
@@ -780,6 +825,7 @@ export const CONTRACT: readonly ContractCase[] = [
   layout,
   ...chunkChanges,
   saves,
+  settledSlots,
   serials,
   ...kinds,
   ...booleanOverList,

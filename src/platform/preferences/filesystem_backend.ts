@@ -1,7 +1,7 @@
 import { Directory, Encoding, Filesystem, type FileInfo, type FilesystemPlugin } from '@capacitor/filesystem';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { CapacitorPreferenceBackend } from './capacitor_backend';
-import { CHUNK_SIZE, chunkChanged, chunkCount, textsOf } from './chunks';
+import { CHUNK_SIZE, chunkChanged, chunkCount } from './chunks';
 import { DamagedValue, StorageFullError, type PreferenceBackend, type PreferenceValue } from './preference_backend';
 
 /** The calls of the files plugin this backend makes. */
@@ -23,11 +23,13 @@ const KEPT_PREFERENCE = /^kept\/[\w-]+\/\d{1,15}$/;
 const OLD_CHUNK = /^(.+)#\d+$/;
 /** Keys that name a file as they are. */
 const KEY = /^[\w-]+$/;
-type Slot = 'a' | 'b';
+/** The record files of a list: three, so that a save never writes over the list that settled last nor the newest. */
+const SLOTS = ['a', 'b', 'c'] as const;
+type Slot = (typeof SLOTS)[number];
 /**
- * How long a file must have been on the device before the copy it replaces
- * in the preferences goes: the plugin cannot flush a file to the disk, and
- * the system writes files back within a minute or so.
+ * How long a file must have been on the device before this backend counts
+ * on it being on the disk: the plugin cannot flush a file, and the system
+ * writes its cache back within a minute or so.
  */
 const SETTLED_MS = 5 * 60_000;
 
@@ -39,25 +41,46 @@ interface ListRecord {
   readonly chunks: readonly string[];
 }
 
-/** What the files of one key hold, as far as this backend knows for certain. */
-interface Held {
-  /** The newest record that fits the layout: the one that counts. */
-  readonly current: ListRecord | null;
-  /** What `current` holds, when read or written whole; `null` makes the next write rewrite every chunk. */
-  readonly list: readonly string[] | null;
-  /** The record files present, whatever they hold. */
-  readonly slots: readonly Slot[];
-  /** Every chunk file of the key present. */
-  readonly chunks: readonly string[];
+/** A record file as this backend knows it. */
+interface SlotState {
+  /** `null` when it is cut short, does not fit the layout, or is not known after a failed write. */
+  readonly record: ListRecord | null;
+  /** Whether its chunks read whole; `null` when not read (a write that came before any read). */
+  readonly whole: boolean | null;
+  /** When it was written: its time on the device, or the clock at the write. */
+  readonly at: number;
 }
 
-const NOTHING: Held = { current: null, list: null, slots: [], chunks: [] };
+/** A chunk file a save wrote whole before it failed: the next save takes it when it holds the same texts. */
+interface Spare {
+  readonly name: string;
+  /** The list it was cut from, at its index. */
+  readonly list: readonly string[];
+  /** Its size as written, in UTF-8 bytes. */
+  readonly bytes: number;
+}
+
+/** What the files of one key hold, as far as this backend knows for certain. */
+interface Held {
+  readonly slots: ReadonlyMap<Slot, SlotState>;
+  /** The texts of the newest whole record (`newestOf`), when read or written; `null` makes a write rewrite every chunk. */
+  readonly list: readonly string[] | null;
+  /** Every chunk file of the key that is (or may be) there. */
+  readonly chunks: readonly string[];
+  /** By the index of the chunk each holds. */
+  readonly spare: ReadonlyMap<number, Spare>;
+  /** The highest generation written or tried: the next save takes one above it. */
+  readonly generation: number;
+}
+
+const NOTHING: Held = { slots: new Map(), list: null, chunks: [], spare: new Map(), generation: 0 };
 
 /** The files of one key found in the folder, with the texts read. */
 interface Found {
   readonly slots: Map<Slot, { readonly text: string; readonly mtime: number }>;
   /** By serial. */
   readonly chunks: string[];
+  /** Of the chunk files the records name. */
   readonly texts: Map<string, string>;
 }
 
@@ -67,7 +90,7 @@ function parseName(name: string): FileName | null {
   const parts = name.split('.');
   if (parts.length !== 3 || parts[2] !== 'json' || !KEY.test(parts[0]!)) return null;
   const [key, middle] = parts as [string, string];
-  if (middle === 'a' || middle === 'b') return { key, slot: middle };
+  if ((SLOTS as readonly string[]).includes(middle)) return { key, slot: middle as Slot };
   return /^\d{1,15}$/.test(middle) ? { key, serial: Number(middle) } : null;
 }
 
@@ -78,7 +101,6 @@ function serialOf(name: string): number {
 
 const inFolder = (name: string) => `${FOLDER}/${name}`;
 const slotFile = (key: string, slot: Slot) => `${key}.${slot}.json`;
-const otherSlot = (slot: Slot): Slot => (slot === 'a' ? 'b' : 'a');
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
@@ -92,18 +114,24 @@ function objectOf(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
+/** The generation a record cut short still shows: this backend writes it first, so most cuts keep it. */
+const GENERATION_SHOWN = /^\{"kind":"stringList","generation":(\d{1,15})[,}]/;
+
 /**
  * A record file's text: `torn` when it is not JSON, as a write that stopped
- * part way leaves it (no shorter piece of a JSON object is JSON); else the
- * record, or why it does not fit with the chunks it names.
+ * part way leaves it (no shorter piece of a JSON object is JSON), with the
+ * generation it still shows; else the record, or why it does not fit.
  */
 function parseRecord(
   key: string,
   slot: Slot,
   text: string,
-): { torn: true } | { record: ListRecord } | { problem: string; named: string[] } {
+): { torn: true; shown: number | null } | { record: ListRecord } | { problem: string; named: string[] } {
   const parsed = parseJson(text);
-  if (!parsed.ok) return { torn: true };
+  if (!parsed.ok) {
+    const shown = GENERATION_SHOWN.exec(text);
+    return { torn: true, shown: shown === null ? null : Number(shown[1]) };
+  }
   const r = objectOf(parsed.value);
   const named = Array.isArray(r.chunks)
     ? (r.chunks as unknown[]).filter(
@@ -124,91 +152,172 @@ function parseRecord(
   return { record: { slot, generation, length, chunks: named } };
 }
 
-/** The records of one key, newest first, and the first problem of one that does not fit. */
-function recordsOf(
-  key: string,
-  found: Found,
-): { records: ListRecord[]; unfit: { problem: string; named: string[] } | null } {
-  const records: ListRecord[] = [];
-  let unfit: { problem: string; named: string[] } | null = null;
-  for (const [slot, { text }] of found.slots) {
-    const r = parseRecord(key, slot, text);
-    if ('record' in r) records.push(r.record);
-    else if ('problem' in r) unfit ??= r;
+const byGeneration = (x: ListRecord, y: ListRecord) => y.generation - x.generation || x.slot.localeCompare(y.slot);
+
+/** The newest record that may be whole: the list that counts. */
+function newestOf(held: Held): ListRecord | null {
+  let newest: ListRecord | null = null;
+  for (const { record, whole } of held.slots.values()) {
+    if (record !== null && whole !== false && (newest === null || byGeneration(record, newest) < 0)) newest = record;
   }
-  records.sort((x, y) => y.generation - x.generation || x.slot.localeCompare(y.slot));
-  return { records, unfit };
+  return newest;
 }
 
-function heldOf(key: string, found: Found): Held {
-  return {
-    current: recordsOf(key, found).records[0] ?? null,
-    list: null,
-    slots: [...found.slots.keys()],
-    chunks: found.chunks,
+/**
+ * The record file a save writes: never the newest record, nor the newest
+ * one that has settled on the disk (while none has, the oldest, the likeliest
+ * to be there), so that whatever a power cut loses of the files written
+ * since, one of them is left whole. Of the others, one that holds nothing
+ * that counts, else the oldest.
+ */
+function slotFor(held: Held, now: number): Slot {
+  const gen = (s: SlotState) => s.record!.generation;
+  const candidates = [...held.slots.values()].filter((s) => s.record !== null && s.whole !== false);
+  const settled = candidates.filter((s) => now - s.at >= SETTLED_MS);
+  const anchor =
+    settled.length > 0
+      ? settled.reduce((x, y) => (gen(y) > gen(x) ? y : x))
+      : candidates.reduce<SlotState | null>((x, y) => (x === null || gen(y) < gen(x) ? y : x), null);
+  const keep = new Set([newestOf(held)?.slot, anchor?.record?.slot]);
+  const rank = (slot: Slot) => {
+    const s = held.slots.get(slot);
+    return s === undefined || s.record === null || s.whole === false ? -1 : s.record.generation;
   };
+  return SLOTS.filter((slot) => !keep.has(slot)).sort((x, y) => rank(x) - rank(y))[0]!;
 }
 
-/** The texts of `record`'s chunks, or why they do not read whole. */
-function listOf(record: ListRecord, texts: ReadonlyMap<string, string>): readonly string[] | string {
+/**
+ * The texts of `record`'s chunks (parsed once per file into `parsed`), or
+ * why they do not read whole; with `check`, an empty list stands for whole.
+ */
+function listOf(
+  record: ListRecord,
+  texts: ReadonlyMap<string, string>,
+  parsed: Map<string, unknown>,
+  check = false,
+): readonly string[] | string {
   const list: string[] = [];
   for (const [i, name] of record.chunks.entries()) {
-    const text = texts.get(name);
-    const chunk = text === undefined ? null : parseJson(text);
-    if (chunk === null || !chunk.ok || !Array.isArray(chunk.value)) return `chunk ${i} missing or not a list`;
-    if (chunk.value.length !== Math.min(CHUNK_SIZE, record.length - i * CHUNK_SIZE)) {
-      return `chunk ${i} of the wrong size`;
+    if (!parsed.has(name)) {
+      const text = texts.get(name);
+      const chunk = text === undefined ? null : parseJson(text);
+      parsed.set(name, chunk?.ok === true ? chunk.value : null);
     }
-    for (const s of chunk.value as unknown[]) {
+    const chunk = parsed.get(name);
+    if (!Array.isArray(chunk)) return `chunk ${i} missing or not a list`;
+    if (chunk.length !== Math.min(CHUNK_SIZE, record.length - i * CHUNK_SIZE)) return `chunk ${i} of the wrong size`;
+    for (const s of chunk as unknown[]) {
       if (typeof s !== 'string') return `chunk ${i} holds a non-text`;
-      list.push(s);
+      if (!check) list.push(s);
     }
   }
   return Object.freeze(list);
 }
 
-/** The texts of the chunk files `first` names, in that order, then of every other one found, by serial. */
-function salvageOf(found: Found, first: readonly string[]): string[] {
-  return [...new Set([...first, ...found.chunks])].flatMap((name) => {
-    const text = found.texts.get(name);
-    const chunk = text === undefined ? null : parseJson(text);
-    return chunk?.ok === true ? textsOf(chunk.value) : [];
-  });
-}
-
-/** One key as its files say: `undefined` when no record reads; with the mtime of the record when whole. */
+/** One key as its files say. */
 interface Decoded {
+  /** `undefined` when no record reads whole (see `lost`). */
   readonly value: readonly string[] | DamagedValue | undefined;
+  /**
+   * Files there, but no record reads whole: why, and whether something
+   * newer than a move out of the preferences was written, which a move
+   * started again would pass over.
+   */
+  readonly lost: { readonly problem: string; readonly afterMove: boolean } | null;
   readonly held: Held;
   /** The chunk files the records name, which a clean-up must leave. */
   readonly named: ReadonlySet<string>;
-  readonly wholeSince: number | null;
+  /** Whether a record that reads whole has been on the device long enough to be on its disk. */
+  readonly settled: boolean;
 }
 
-function decode(key: string, found: Found): Decoded {
-  const { records, unfit } = recordsOf(key, found);
-  const [current, previous] = records;
-  const held: Held = { current: current ?? null, list: null, slots: [...found.slots.keys()], chunks: found.chunks };
-  const named = new Set([...records.flatMap((r) => r.chunks), ...(unfit?.named ?? [])]);
-  if (current === undefined) {
-    const value = unfit === null ? undefined : new DamagedValue(unfit.problem, salvageOf(found, unfit.named));
-    return { value, held, named, wholeSince: null };
+/**
+ * The newest record that reads whole counts. When a record file shows that
+ * something newer was written (a record whose chunks do not read whole, or
+ * a record file cut short after it), the list is read as damaged with that
+ * one as what is left, so the store says so once and keeps a copy before it
+ * writes over it. A mix of lists is never read: without a record that reads
+ * whole there is nothing to salvage, and every file stays.
+ */
+function decode(key: string, found: Found, now: number): Decoded {
+  const records: ListRecord[] = [];
+  const torn: { slot: Slot; shown: number | null; mtime: number }[] = [];
+  let unfit: { problem: string; named: string[] } | null = null;
+  for (const [slot, { text, mtime }] of found.slots) {
+    const r = parseRecord(key, slot, text);
+    if ('record' in r) records.push(r.record);
+    else if ('torn' in r) torn.push({ slot, shown: r.shown, mtime });
+    else unfit ??= r;
   }
-  const list = listOf(current, found.texts);
+  records.sort(byGeneration);
+  const parsed = new Map<string, unknown>();
+  let counted = false;
+  // Only the list that counts is put together; of the older ones, only whether they read whole.
+  const lists = records.map((r) => {
+    const l = listOf(r, found.texts, parsed, counted);
+    counted ||= typeof l !== 'string';
+    return l;
+  });
+  const w = lists.findIndex((l) => typeof l !== 'string');
+  const winner = w < 0 ? null : records[w]!;
+  const mtimeOf = (slot: Slot) => found.slots.get(slot)!.mtime;
+  const slots = new Map<Slot, SlotState>();
+  for (const [slot, { mtime }] of found.slots) slots.set(slot, { record: null, whole: false, at: mtime });
+  for (const [i, r] of records.entries()) {
+    slots.set(r.slot, { record: r, whole: typeof lists[i] !== 'string', at: mtimeOf(r.slot) });
+  }
+  const generation = Math.max(0, ...records.map((r) => r.generation), ...torn.map((t) => t.shown ?? 0));
+  const named = new Set([...records.flatMap((r) => r.chunks), ...(unfit?.named ?? [])]);
+  const settled = records.some((r, i) => typeof lists[i] !== 'string' && now - mtimeOf(r.slot) >= SETTLED_MS);
+  const held: Held = {
+    slots,
+    list: winner === null ? null : (lists[w] as readonly string[]),
+    chunks: found.chunks,
+    spare: new Map(),
+    generation,
+  };
+  // Newer than the list that counts: records that do not read whole, and record files cut short after it.
+  const newer = [
+    ...records.flatMap((r, i) =>
+      (winner === null || r.generation > winner.generation) && typeof lists[i] === 'string'
+        ? [`record ${r.slot} (generation ${r.generation}): ${lists[i]}`]
+        : [],
+    ),
+    ...torn.flatMap((t) =>
+      winner === null || (t.shown !== null ? t.shown > winner.generation : t.mtime >= mtimeOf(winner.slot))
+        ? [`record ${t.slot} cut short`]
+        : [],
+    ),
+  ];
   const problem =
     unfit?.problem ??
-    (previous?.generation === current.generation ? 'two records of one generation' : null) ??
-    (typeof list === 'string' ? list : null);
-  if (problem === null) {
-    const whole = list as readonly string[];
-    return { value: whole, held: { ...held, list: whole }, named, wholeSince: found.slots.get(current.slot)!.mtime };
+    (records[1] !== undefined && records[0]!.generation === records[1].generation
+      ? 'two records of one generation'
+      : null) ??
+    newer[0] ??
+    null;
+  if (winner !== null) {
+    const list = lists[w] as readonly string[];
+    const value = problem === null ? list : new DamagedValue(`${problem}; generation ${winner.generation} read`, list);
+    return { value, lost: null, held, named, settled };
   }
-  // Shown whole where it can be: the newest list when the damage is in the other record, or the one
-  // before when the newest names a chunk that a power cut kept from reaching the disk.
-  const before = [list, previous === undefined ? '' : listOf(previous, found.texts)].find((l) => typeof l !== 'string');
-  const salvage = typeof before === 'object' ? before : salvageOf(found, current.chunks);
-  return { value: new DamagedValue(problem, salvage), held, named, wholeSince: null };
+  if (found.slots.size === 0 && found.chunks.length === 0)
+    return { value: undefined, lost: null, held, named, settled };
+  // What a move out of the preferences leaves when it stops: its chunks, and its record (in the first slot) cut short.
+  const afterMove =
+    unfit !== null ||
+    records.some((r) => r.generation > 1) ||
+    torn.some((t) => t.slot !== SLOTS[0] || (t.shown ?? 1) > 1);
+  return {
+    value: undefined,
+    lost: { problem: problem ?? 'chunk files without a record', afterMove },
+    held,
+    named,
+    settled,
+  };
 }
+
+const utf8 = new TextEncoder();
 
 /** The message of `e` and of each error behind it. */
 function messagesOf(e: unknown): string[] {
@@ -224,14 +333,20 @@ function messagesOf(e: unknown): string[] {
  *
  * A list is chunk files `prefs/<key>.<serial>.json`, each a JSON array of at
  * most `CHUNK_SIZE` texts, never overwritten, named by a small record. The
- * plugin's rename deletes the file it replaces before it moves, so it cannot
- * switch a record atomically: each key has two record files,
- * `<key>.a.json` and `<key>.b.json`. A save writes its new chunks, then the
- * record file not holding the record that counts, with the next generation;
- * the newest record that reads counts. A record cut short is not JSON, so
- * it never counts. The chunks of the record before stay until the next save
- * writes over it, so a power cut that loses the newest files leaves that one
- * whole.
+ * plugin's rename deletes the file it replaces before it moves, and its
+ * writes truncate the file, then write it, and never flush it to the disk:
+ * until the system writes its cache back, a power cut may lose, empty or cut
+ * short any file written, each on its own. So each key has three record
+ * files, `<key>.a.json` to `<key>.c.json`; the newest record whose chunks
+ * all read whole counts. A save writes the chunks the device does not hold
+ * yet, then its record, with the next generation, into a record file that
+ * holds neither the newest record nor the newest settled one, then removes
+ * the chunks no record names. Whatever a power cut takes of the files
+ * written since the last list settled, that list is left whole.
+ *
+ * A save that fails keeps what this backend knows: what is stored is
+ * unchanged, the chunks it wrote whole are taken by the next save, and
+ * those it could not finish are removed at once.
  *
  * Booleans stay in the device preferences, as before. A list found there in
  * the old layout is moved into files at the start; its old keys go at a
@@ -244,7 +359,10 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
   /** Booleans, and lists in the old layout. */
   readonly #preferences: CapacitorPreferenceBackend;
   readonly #now: () => number;
-  /** Per key, what its files hold; after a read, a key missing holds none. `unknown` after a failed write. */
+  /**
+   * Per key, what its files hold; after a read, a key missing holds none.
+   * `unknown` while a write runs, and after a boolean's write failed.
+   */
   readonly #held = new Map<string, Held | 'unknown'>();
   #listed = false;
   #folder = false;
@@ -270,37 +388,38 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
     );
     const values = new Map(stored);
     const decoded = new Map<string, Decoded>();
+    const now = this.#now();
     for (const [key, files] of found) {
-      const d = decode(key, files);
+      const d = decode(key, files, now);
       decoded.set(key, d);
       if (d.value !== undefined) values.set(key, d.value);
-      // Chunks without a record may be all that is left after a power cut: kept, like damage.
-      else if (!stored.has(key) && files.chunks.length > 0) {
-        values.set(key, new DamagedValue('chunk files without a record', salvageOf(files, [])));
+      else if (d.lost !== null && (d.lost.afterMove || !stored.has(key))) {
+        // Nothing reads whole: what the preferences still hold is the list before the move, shown as
+        // going back; nothing at all, when they hold none. Every file stays for the copy.
+        const old = stored.get(key);
+        const salvage = Array.isArray(old) ? (old as string[]) : old instanceof DamagedValue ? old.salvage : [];
+        values.set(key, new DamagedValue(d.lost.problem, salvage));
       }
     }
     if (writes !== this.#writes) return values;
     this.#listed = true;
     const replaced: string[] = [];
+    const moves: string[] = [];
     for (const [key, d] of decoded) {
-      // Left over by a save or a move that stopped: chunks of a whole list that no record names,
-      // or of a key whose value the preferences still hold.
-      const leftover =
-        d.wholeSince !== null
-          ? d.held.chunks.filter((c) => !d.named.has(c))
-          : d.value === undefined && stored.has(key)
-            ? d.held.chunks
-            : [];
-      const left = await this.#removeQuietly(leftover.map(inFolder));
-      this.#held.set(key, {
-        ...d.held,
-        chunks: d.held.chunks.filter((c) => !leftover.includes(c) || left.includes(inFolder(c))),
-      });
-      if (d.wholeSince !== null && stored.has(key) && this.#now() - d.wholeSince >= SETTLED_MS) replaced.push(key);
+      const whole = Array.isArray(d.value);
+      // Left over by a save that stopped or a power cut: chunks no record names, under a list that reads whole;
+      // or those of a first save that stopped over what the preferences hold (a move starts again).
+      const stopped = d.lost !== null && !d.lost.afterMove && stored.has(key);
+      const leftover = whole ? d.held.chunks.filter((c) => !d.named.has(c)) : stopped ? d.held.chunks : [];
+      const left = new Set(await this.#removeQuietly(leftover.map(inFolder)));
+      const gone = new Set(leftover.filter((c) => !left.has(inFolder(c))));
+      this.#held.set(key, { ...d.held, chunks: d.held.chunks.filter((c) => !gone.has(c)) });
+      if (whole && d.settled && stored.has(key)) replaced.push(key);
+      if (stopped) moves.push(key);
     }
     await this.#tidyPreferences(replaced);
     for (const [key, value] of stored) {
-      if (!Array.isArray(value) || !KEY.test(key) || decoded.get(key)?.value !== undefined) continue;
+      if (!Array.isArray(value) || !KEY.test(key) || (decoded.has(key) && !moves.includes(key))) continue;
       // Moved now, so that saves no longer rewrite it in the preferences; tried again next start if this fails.
       await this.#writeList(key, value as readonly string[]).catch(() => undefined);
     }
@@ -325,12 +444,22 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
       while (taken.has(String(keptAt))) keptAt++;
       const folder = `${KEPT}/${key}/${keptAt}`;
       await this.#files.mkdir({ path: folder, directory: DIRECTORY, recursive: true });
-      // Copied, not read and written again: the plugin copies the bytes as they are.
-      for (const f of own) {
-        await this.#files.copy({ from: inFolder(f.name), to: `${folder}/${f.name}`, directory: DIRECTORY });
-      }
-      if (meta !== null) {
-        await this.#writeText(`${folder}/preferences.json`, await this.#preferencesCopy(key, meta, keptAt));
+      const made: string[] = [];
+      try {
+        // Copied, not read and written again: the plugin copies the bytes as they are.
+        for (const f of own) {
+          made.push(`${folder}/${f.name}`);
+          await this.#files.copy({ from: inFolder(f.name), to: made.at(-1)!, directory: DIRECTORY });
+        }
+        if (meta !== null) {
+          made.push(`${folder}/preferences.json`);
+          await this.#writeText(made.at(-1)!, await this.#preferencesCopy(key, meta, keptAt));
+        }
+      } catch (e) {
+        // A copy cut short (the device full) is no copy: it goes, for room. What it copies is untouched.
+        await this.#removeQuietly(made);
+        await this.#removeQuietly([folder]);
+        throw e;
       }
       return folder;
     });
@@ -340,48 +469,100 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
     if (!KEY.test(key)) throw new Error(`"${key}" cannot name a file`);
     // Compared chunk by chunk by the next save, so it must not change meanwhile; the store hands frozen lists.
     const list = Object.isFrozen(value) ? value : Object.freeze(value.slice());
-    const held = await this.#heldOf(key);
-    // Unknown until the record is written: if this write fails, the next one starts over.
+    const held = await this.#stillThere(await this.#heldOf(key));
     this.#held.set(key, 'unknown');
-    await this.#ensureFolder();
-    const { current } = held;
+    await this.#ensureFolder().catch((e: unknown) => {
+      this.#held.set(key, held);
+      throw e;
+    });
+    const newest = newestOf(held);
     const chunks: string[] = [];
-    const puts: Promise<void>[] = [];
+    const puts: { index: number; name: string }[] = [];
+    const taken = new Set<string>();
     let next = this.#nextSerial;
     for (let i = 0, count = chunkCount(list.length); i < count; i++) {
-      const reused = held.list !== null && !chunkChanged(held.list, list, i) ? current?.chunks[i] : undefined;
+      const stored = held.list !== null && !chunkChanged(held.list, list, i) ? newest?.chunks[i] : undefined;
+      const spare = held.spare.get(i);
+      // On the device already: the chunk that counts, or one a failed save wrote whole.
+      const reused = stored ?? (spare !== undefined && !chunkChanged(spare.list, list, i) ? spare.name : undefined);
       if (reused !== undefined) {
         chunks.push(reused);
+        if (reused === spare?.name) taken.add(reused);
         continue;
       }
       const name = `${key}.${next++}.json`;
       chunks.push(name);
-      puts.push(this.#writeText(inFolder(name), JSON.stringify(list.slice(i * CHUNK_SIZE, (i + 1) * CHUNK_SIZE))));
+      puts.push({ index: i, name });
     }
     // Taken before the writes settle: one that failed may still have made its file.
     this.#nextSerial = next;
-    const failed = (await Promise.allSettled(puts)).find((r) => r.status === 'rejected');
-    if (failed !== undefined) throw failed.reason;
-    const slot = current === null ? 'a' : otherSlot(current.slot);
-    const generation = (current?.generation ?? 0) + 1;
-    await this.#writeText(
-      inFolder(slotFile(key, slot)),
-      JSON.stringify({ kind: 'stringList', generation, length: list.length, chunks }),
+    // What a failed save wrote that this one does not take goes first, to make room.
+    const stale = [...held.spare.values()].filter((s) => !taken.has(s.name)).map((s) => s.name);
+    const staleLeft = new Set(await this.#removeQuietly(stale.map(inFolder)));
+    const results = await Promise.allSettled(
+      puts.map(({ index, name }) =>
+        this.#writeText(inFolder(name), JSON.stringify(list.slice(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE))),
+      ),
     );
+    // A refused write may have left part of its file: removed at once, for room, and so that none outlives it.
+    const refused = puts.filter((_, k) => results[k]!.status === 'rejected').map((p) => p.name);
+    const refusedLeft = new Set(await this.#removeQuietly(refused.map(inFolder)));
+    // Known only when this save fails, and then only for the next to take.
+    const spareOf = () => {
+      const spare = new Map([...held.spare].filter(([, s]) => taken.has(s.name)));
+      for (const [k, { index, name }] of puts.entries()) {
+        const bytes = utf8.encode(JSON.stringify(list.slice(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE))).length;
+        if (results[k]!.status === 'fulfilled') spare.set(index, { name, list, bytes });
+      }
+      return spare;
+    };
+    const present = [
+      ...held.chunks.filter((c) => !stale.includes(c) || staleLeft.has(inFolder(c))),
+      ...puts.map((p) => p.name).filter((n) => !refused.includes(n) || refusedLeft.has(inFolder(n))),
+    ];
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed !== undefined) {
+      this.#held.set(key, { ...held, chunks: present, spare: spareOf() });
+      throw failed.reason;
+    }
 
-    // Stored. The record it follows keeps its chunks; the rest of the key is left over, and so is
-    // the other record file when it held no record that counted.
-    const keep = new Set([...chunks, ...(current?.chunks ?? [])]);
-    const other = otherSlot(slot);
-    const stray = current === null && held.slots.includes(other) ? [inFolder(slotFile(key, other))] : [];
-    const left = await this.#removeQuietly([...held.chunks.filter((c) => !keep.has(c)).map(inFolder), ...stray]);
+    const slot = slotFor(held, this.#now());
+    const generation = held.generation + 1;
+    const record: ListRecord = { slot, generation, length: list.length, chunks };
+    try {
+      await this.#writeText(
+        inFolder(slotFile(key, slot)),
+        JSON.stringify({ kind: 'stringList', generation, length: list.length, chunks }),
+      );
+    } catch (e) {
+      // What the file holds now is not known (cut short, or written with the answer lost): removed, so that
+      // it never counts over the list the user is told is stored. Its chunks are whole: the next save takes them.
+      const slots = new Map(held.slots);
+      if ((await this.#removeQuietly([inFolder(slotFile(key, slot))])).length === 0) slots.delete(slot);
+      else slots.set(slot, { record: null, whole: false, at: this.#now() });
+      this.#held.set(key, { ...held, slots, chunks: present, spare: spareOf(), generation });
+      throw e;
+    }
+
+    // Stored. The chunks the records name stay; the rest go: those only the record written over named, and
+    // what failed saves left. So do record files that hold nothing that counts (cut short, damaged: the
+    // store has kept a copy), which would otherwise be read as newer at every start.
+    const slots = new Map(held.slots).set(slot, { record, whole: true, at: this.#now() });
+    const keep = new Set<string>();
+    const dead: Slot[] = [];
+    for (const [at, s] of slots) {
+      if (s.record !== null && s.whole !== false) for (const c of s.record.chunks) keep.add(c);
+      else dead.push(at);
+    }
+    const deadLeft = new Set(await this.#removeQuietly(dead.map((d) => inFolder(slotFile(key, d)))));
+    for (const d of dead) if (!deadLeft.has(inFolder(slotFile(key, d)))) slots.delete(d);
+    const left = new Set(await this.#removeQuietly(present.filter((c) => !keep.has(c)).map(inFolder)));
     this.#held.set(key, {
-      current: { slot, generation, length: list.length, chunks },
+      slots,
       list,
-      slots: current !== null || (stray.length > 0 && left.includes(stray[0]!)) ? [slot, other] : [slot],
-      chunks: held.chunks
-        .filter((c) => keep.has(c) || left.includes(inFolder(c)))
-        .concat(chunks.filter((c) => !held.chunks.includes(c))),
+      chunks: present.filter((c) => keep.has(c) || left.has(inFolder(c))),
+      spare: new Map(),
+      generation,
     });
   }
 
@@ -389,12 +570,29 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
     const held = KEY.test(key) ? await this.#heldOf(key) : NOTHING;
     this.#held.set(key, 'unknown');
     await this.#preferences.write(key, value);
-    // While a record reads, the list counts: the record that counts goes last, and with it the boolean counts.
-    const slots = [...held.slots].sort((x, y) => Number(x === held.current?.slot) - Number(y === held.current?.slot));
-    for (const slot of slots)
+    // While a record reads, the list counts: those that count go last, the newest of them at the very end,
+    // so that a stop part way leaves the list as it was or the boolean.
+    const order = (slot: Slot) => {
+      const s = held.slots.get(slot)!;
+      return s.record === null || s.whole === false ? -1 : s.record.generation;
+    };
+    for (const slot of [...held.slots.keys()].sort((x, y) => order(x) - order(y))) {
       await this.#files.deleteFile({ path: inFolder(slotFile(key, slot)), directory: DIRECTORY });
+    }
     const left = await this.#removeQuietly(held.chunks.map(inFolder));
     this.#held.set(key, { ...NOTHING, chunks: held.chunks.filter((c) => left.includes(inFolder(c))) });
+  }
+
+  /**
+   * `held`, with the chunk files failed saves left only where they still
+   * are as written: they are no record's, so anything that tidies the folder
+   * (a start of the app beside this one) may have removed them.
+   */
+  async #stillThere(held: Held): Promise<Held> {
+    if (held.spare.size === 0) return held;
+    const files = await this.#list(FOLDER).catch(() => null);
+    const sizes = new Map((files ?? []).map((f) => [f.name, f.size]));
+    return { ...held, spare: new Map([...held.spare].filter(([, s]) => sizes.get(s.name) === s.bytes)) };
   }
 
   /** What the files of `key` hold, read again when that is not known. */
@@ -403,13 +601,20 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
     if (known !== undefined && known !== 'unknown') return known;
     if (known === undefined && this.#listed) return NOTHING;
     const found = (await this.#readFolder(key)).get(key);
-    return found === undefined ? NOTHING : heldOf(key, found);
+    if (found === undefined) return NOTHING;
+    // Only the records are read: which of them is whole is not known, so each one's chunks stay.
+    const d = decode(key, found, this.#now());
+    const slots = new Map(
+      [...d.held.slots].map(([slot, s]) => [slot, s.record === null ? s : { ...s, whole: null }] as const),
+    );
+    return { ...d.held, slots, list: null };
   }
 
   /**
-   * The files of every key in the folder (or only the record files of
-   * `only`), with their texts. A file listed but not readable fails the read:
-   * only what the files hold can be damage.
+   * The files of every key in the folder, with the texts of their record
+   * files and of the chunk files those name (or only the record files of
+   * `only`). A file listed but not readable fails the read: only what the
+   * files hold can be damage.
    */
   async #readFolder(only?: string): Promise<Map<string, Found>> {
     const entries = await this.#list(FOLDER);
@@ -428,15 +633,21 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
         reads.push(
           this.#readText(inFolder(entry.name)).then((text) => void own.slots.set(n.slot, { text, mtime: entry.mtime })),
         );
-      } else {
-        own.chunks.push(entry.name);
-        // A write needs only the records: they say which chunks are stored, and it rewrites all of them.
-        if (only === undefined)
-          reads.push(this.#readText(inFolder(entry.name)).then((text) => void own.texts.set(entry.name, text)));
-      }
+      } else own.chunks.push(entry.name);
     }
     await Promise.all(reads);
-    for (const f of found.values()) f.chunks.sort((x, y) => serialOf(x) - serialOf(y));
+    for (const [key, f] of found) {
+      f.chunks.sort((x, y) => serialOf(x) - serialOf(y));
+      // A write needs only the records: they say which chunks are stored.
+      if (only !== undefined) continue;
+      const present = new Set(f.chunks);
+      const named = new Set<string>();
+      for (const [slot, { text }] of f.slots) {
+        const r = parseRecord(key, slot, text);
+        if ('record' in r) for (const c of r.record.chunks) if (present.has(c)) named.add(c);
+      }
+      await Promise.all([...named].map(async (c) => void f.texts.set(c, await this.#readText(inFolder(c)))));
+    }
     return found;
   }
 

@@ -1,0 +1,341 @@
+import { CHUNK_SIZE } from '../platform/preferences/chunks';
+import { DamagedValue } from '../platform/preferences/preference_backend';
+import { edited, texts } from './chunk_changes';
+import { FakeFilesystem, type PowerLossFate, type UnsyncedChange } from './fake_filesystem';
+import { Device, oldDevice, view } from './filesystem_backend_contract';
+
+// The device's disk under the backend, on the files plugin's stand-in only
+// (the plugin's web side has neither a quota nor a power cut): a full disk,
+// and power lost before the system has written its cache back.
+
+const S = CHUNK_SIZE;
+const SECOND = 1_000;
+const MINUTES = 60_000;
+
+export interface DiskCase {
+  readonly name: string;
+  run(): Promise<{ seen: unknown; want: unknown }>;
+}
+
+/** A device whose disk runs on its clock. */
+async function diskDevice(
+  make: (open: () => FakeFilesystem) => Device | Promise<Device> = (open) => new Device({ open }),
+): Promise<{ device: Device; disk: FakeFilesystem }> {
+  const clock = { of: null as Device | null };
+  const disk = new FakeFilesystem({ now: () => clock.of?.clock ?? Date.now() });
+  clock.of = await make(() => disk);
+  return { device: clock.of, disk };
+}
+
+/** A task's stored text, about 200 bytes, as the app writes one. */
+const task = (i: number, done = false) =>
+  `{"id":${1767999600000 + i},"title":"Task ${i}","description":"${'d'.repeat(60)}","frequency":3,` +
+  `"isCompleted":${done},"createdAt":"2026-01-09T23:00:00.000","reminderAt":"2026-01-10T18:30:00.000"}`;
+const tasks = (n: number) => Array.from({ length: n }, (_, i) => task(i));
+const toggled = (list: readonly string[], ...at: number[]) =>
+  list.map((t, i) => (at.includes(i) ? t.replace('"isCompleted":false', '"isCompleted":true') : t));
+
+const chunkFile = /^prefs\/habits\.\d+\.json$/;
+const bytesOf = (s: string) => new TextEncoder().encode(s).length;
+const chunkBytes = (list: readonly string[], i: number) => bytesOf(JSON.stringify(list.slice(i * S, (i + 1) * S)));
+
+/**
+ * A save at 50,000 tasks refused for lack of room, then what follows:
+ * `room` is what the device has left before it, in bytes past what is
+ * stored, and each step after frees some bytes and saves a list again.
+ */
+interface FullDiskRow {
+  readonly name: string;
+  readonly room: (list: readonly string[]) => number;
+  readonly first: (list: readonly string[]) => string[];
+  readonly then: readonly { readonly free: number; readonly list: (list: readonly string[]) => string[] }[];
+  /** For each save after the first: whether it is stored, and how many chunk files it writes. */
+  readonly want: readonly { readonly stored: boolean; readonly chunks: number }[];
+}
+
+const N = 50_000;
+const AT = 10_000;
+const OTHER = 40_000;
+const KB = 1_024;
+
+const fullDiskRows: FullDiskRow[] = [
+  {
+    name: 'a toggle with less room than its chunk, retried once a little room is freed',
+    room: () => 50 * KB,
+    first: (l) => toggled(l, AT),
+    then: [{ free: 200 * KB, list: (l) => toggled(l, AT) }],
+    want: [{ stored: true, chunks: 1 }],
+  },
+  {
+    name: 'a toggle retried with no room freed, then with some',
+    room: () => 50 * KB,
+    first: (l) => toggled(l, AT),
+    then: [
+      { free: 0, list: (l) => toggled(l, AT) },
+      { free: 200 * KB, list: (l) => toggled(l, AT) },
+    ],
+    want: [
+      { stored: false, chunks: 1 },
+      { stored: true, chunks: 1 },
+    ],
+  },
+  {
+    name: 'room for the chunk but not the record: the retry writes only the record',
+    room: (l) => chunkBytes(toggled(l, AT), AT / S) + 40,
+    first: (l) => toggled(l, AT),
+    then: [{ free: 2 * KB, list: (l) => toggled(l, AT) }],
+    want: [{ stored: true, chunks: 0 }],
+  },
+  {
+    name: 'two chunks changed with room for one: the retry writes the other',
+    room: (l) => chunkBytes(toggled(l, AT), AT / S) + 50 * KB,
+    first: (l) => toggled(l, AT, OTHER),
+    then: [{ free: 200 * KB, list: (l) => toggled(l, AT, OTHER) }],
+    want: [{ stored: true, chunks: 1 }],
+  },
+  {
+    name: 'another change after the failure: what the failed save wrote makes room for it',
+    room: (l) => chunkBytes(toggled(l, AT), AT / S) + 50 * KB,
+    first: (l) => toggled(l, AT, OTHER),
+    then: [{ free: 0, list: (l) => toggled(l, OTHER + S) }],
+    want: [{ stored: true, chunks: 1 }],
+  },
+];
+
+const fullDisk: DiskCase[] = fullDiskRows.map((row) => ({
+  name: `full disk: ${row.name}; no orphan chunk outlives the next stored save`,
+  async run() {
+    const { device, disk } = await diskDevice();
+    const stored = tasks(N);
+    const { backend, files } = device.start();
+    await backend.write('habits', stored);
+    await backend.readAll();
+    disk.capacity = disk.used + row.room(stored);
+    const first = row.first(stored);
+    const firstFailed = await backend.write('habits', first).then(
+      () => null,
+      (e: unknown) => (e instanceof Error ? e.name : 'not an error'),
+    );
+    const steps = [];
+    let last = stored;
+    for (const step of row.then) {
+      disk.capacity += step.free;
+      const list = step.list(stored);
+      files.calls.length = 0;
+      const ok = await backend.write('habits', list).then(
+        () => true,
+        () => false,
+      );
+      if (ok) last = list;
+      const writes = files.calls.filter((c) => c.op === 'writeFile');
+      steps.push({
+        stored: ok,
+        chunks: writes.filter((c) => chunkFile.test(c.path)).length,
+        bytesUnder: writes.reduce((n, c) => n + c.bytes, 0) <= chunkBytes(list, 0) * 1.1 + 2 * KB,
+        orphans: (await device.leftovers('habits')).length,
+      });
+    }
+    const read = (await device.start().backend.readAll()).get('habits');
+    return {
+      seen: { firstFailed, steps, readWhole: Array.isArray(read) && read.join('\n') === last.join('\n') },
+      want: {
+        firstFailed: 'StorageFullError',
+        steps: row.want.map((w) => ({ ...w, bytesUnder: true, orphans: 0 })),
+        readWhole: true,
+      },
+    };
+  },
+}));
+
+/** The files a power cut meets, by role: those each save wrote (0: the move out of the preferences), and deletions. */
+type Role = 'record 0' | 'chunks 0' | 'record 1' | 'chunk 1' | 'record 2' | 'chunk 2' | 'deleted';
+
+/** `'list k'`: the list of save k; `'old'`: the list before them (in the preferences, or settled in files). */
+type Outcome = 'list 2' | 'list 1' | 'old';
+
+interface CrashRow {
+  readonly name: string;
+  readonly fates: Partial<Record<Role, PowerLossFate>>;
+  /** With the old list still in the preferences (moved at this start), and after it has gone. */
+  readonly want: { readonly kept: Outcome; readonly gone: Outcome };
+  /** Whether the read says it went back: not when nothing left on the disk shows that a newer list was written. */
+  readonly notice: { readonly kept: boolean; readonly gone: boolean };
+}
+
+const both = <T>(v: T) => ({ kept: v, gone: v });
+const RECORDS_TORN: Partial<Record<Role, PowerLossFate>> = {
+  'record 0': 'torn',
+  'record 1': 'torn',
+  'record 2': 'torn',
+};
+const ALL: readonly Role[] = ['record 0', 'chunks 0', 'record 1', 'chunk 1', 'record 2', 'chunk 2'];
+
+const CRASH_ROWS: CrashRow[] = [
+  { name: 'nothing lost', fates: {}, want: both('list 2'), notice: both(false) },
+  { name: 'the newest record torn', fates: { 'record 2': 'torn' }, want: both('list 1'), notice: both(true) },
+  { name: 'the newest record truncated', fates: { 'record 2': 'truncated' }, want: both('list 1'), notice: both(true) },
+  { name: 'the newest record never written', fates: { 'record 2': 'lost' }, want: both('list 1'), notice: both(false) },
+  { name: 'the record before torn', fates: { 'record 1': 'torn' }, want: both('list 2'), notice: both(false) },
+  {
+    name: 'both records torn',
+    fates: { 'record 1': 'torn', 'record 2': 'torn' },
+    want: both('old'),
+    notice: both(true),
+  },
+  {
+    name: 'both records truncated',
+    fates: { 'record 1': 'truncated', 'record 2': 'truncated' },
+    want: both('old'),
+    notice: both(true),
+  },
+  { name: 'every record torn, the moved one too', fates: RECORDS_TORN, want: both('old'), notice: both(true) },
+  { name: 'the newest chunk lost', fates: { 'chunk 2': 'lost' }, want: both('list 1'), notice: both(true) },
+  { name: 'the newest chunk truncated', fates: { 'chunk 2': 'truncated' }, want: both('list 1'), notice: both(true) },
+  { name: 'the newest chunk torn', fates: { 'chunk 2': 'torn' }, want: both('list 1'), notice: both(true) },
+  {
+    name: 'the chunk before lost, which both records name',
+    fates: { 'chunk 1': 'lost' },
+    want: both('old'),
+    notice: both(true),
+  },
+  { name: 'the chunk before truncated', fates: { 'chunk 1': 'truncated' }, want: both('old'), notice: both(true) },
+  { name: 'the chunk before torn', fates: { 'chunk 1': 'torn' }, want: both('old'), notice: both(true) },
+  {
+    name: 'the record before truncated',
+    fates: { 'record 1': 'truncated' },
+    want: both('list 2'),
+    notice: both(false),
+  },
+  {
+    name: 'the chunk before torn and the newest record torn',
+    fates: { 'chunk 1': 'torn', 'record 2': 'torn' },
+    want: both('old'),
+    notice: both(true),
+  },
+  {
+    name: 'the moved chunks lost',
+    fates: { 'chunks 0': 'lost' },
+    want: both('list 2'),
+    notice: both(false),
+  },
+  {
+    name: 'the moved chunks lost and the newest record torn',
+    fates: { 'chunks 0': 'lost', 'record 2': 'torn' },
+    want: { kept: 'old', gone: 'list 1' },
+    notice: both(true),
+  },
+  {
+    name: 'every file written since lost',
+    fates: Object.fromEntries(ALL.map((r) => [r, 'lost'])),
+    want: both('old'),
+    notice: both(false),
+  },
+  {
+    name: 'every file written since truncated',
+    fates: Object.fromEntries(ALL.map((r) => [r, 'truncated'])),
+    want: both('old'),
+    notice: both(true),
+  },
+  { name: 'the files deleted since back', fates: { deleted: 'lost' }, want: both('list 2'), notice: both(false) },
+];
+
+const HABIT_FILE = /^prefs\/habits\.(\d+|[a-z])\.json$/;
+
+/**
+ * Save 1 changes chunk 0 of a 1,024-task list, save 2 chunk 1, a second
+ * apart, and the power goes before the system has written them back.
+ * Before them: the list moved out of the preferences at this start
+ * (`kept`), or settled in files long ago after two saves (`gone`).
+ */
+const crashes: DiskCase[] = CRASH_ROWS.flatMap((row) =>
+  (['kept', 'gone'] as const).map((before) => ({
+    name:
+      `power lost, ${row.name}, ${before === 'kept' ? 'with the old list still in the preferences' : 'after the old list has gone'}: ` +
+      'reads a list the device held whole, the newest left, says so when it went back, and keeps every file',
+    async run() {
+      const old = texts(2 * S, 'old');
+      const { device, disk } = await diskDevice((open) =>
+        before === 'kept' ? oldDevice({ open }, old) : new Device({ open }),
+      );
+      if (before === 'gone') {
+        const { backend } = device.start();
+        // Two saves before, so that the record files are in use as on a phone that has been saving a while.
+        await backend.write('habits', edited(old, 0, 'older'));
+        device.clock += SECOND;
+        await backend.write('habits', old);
+        device.clock += 10 * MINUTES;
+        disk.syncPoint();
+      }
+      const roles = new Map<string, Role>();
+      const note = (paths: readonly string[], n: number) => {
+        for (const p of paths)
+          roles.set(p, chunkFile.test(p) ? (n === 0 ? 'chunks 0' : (`chunk ${n}` as Role)) : (`record ${n}` as Role));
+      };
+      const { backend, files } = device.start();
+      await backend.readAll();
+      note(files.paths('writeFile'), 0);
+      const lists = [edited(old, 3, 'one'), edited(edited(old, 3, 'one'), S + 3, 'two')];
+      for (const [i, list] of lists.entries()) {
+        device.clock += SECOND;
+        files.calls.length = 0;
+        await backend.write('habits', list);
+        note(files.paths('writeFile'), i + 1);
+      }
+      const met = new Set<Role>();
+      disk.powerLoss((c: UnsyncedChange) => {
+        const role = c.after === null ? 'deleted' : roles.get(c.path);
+        const fate = role === undefined ? undefined : row.fates[role];
+        if (fate === undefined) return 'kept';
+        met.add(role!);
+        return fate;
+      });
+      const left = await device.tree('prefs');
+
+      device.clock += SECOND;
+      const after = device.start();
+      const value = (await after.backend.readAll()).get('habits');
+      const unchanged = JSON.stringify(await device.tree('prefs')) === JSON.stringify(left);
+      const found = value instanceof DamagedValue ? value.salvage : value;
+      const named: [Outcome, readonly string[]][] = [
+        ['list 2', lists[1]!],
+        ['list 1', lists[0]!],
+        ['old', old],
+      ];
+      const is = named.find(([, l]) => JSON.stringify(l) === JSON.stringify(found))?.[0] ?? view(value);
+      // As the store goes on: a copy first when the read was damaged, then the next save.
+      const kept = value instanceof DamagedValue ? await after.backend.keepCopy('habits') : null;
+      const next = [...(Array.isArray(found) ? (found as string[]) : []), 'next'];
+      await after.backend.write('habits', next);
+      const tree = await device.tree();
+      const copied = (p: string) => kept !== null && tree[`${kept}/${p.slice('prefs/'.length)}`] === left[p];
+      // Gone only when the read was whole: then what goes is what older lists alone named.
+      const dropped = Object.keys(left).filter((p) => HABIT_FILE.test(p) && tree[p] !== left[p] && !copied(p));
+      const applies = (r: Role) => r !== 'deleted' && (before === 'kept' || !r.endsWith('0'));
+      return {
+        seen: {
+          is,
+          notice: value instanceof DamagedValue,
+          // A read that is not whole changes nothing: the store keeps a copy before the first save over it.
+          unchanged: value instanceof DamagedValue ? unchanged : true,
+          dropped: kept === null ? [] : dropped,
+          next: view((await device.start().backend.readAll()).get('habits')),
+          leftovers: await device.leftovers('habits'),
+          met: [...met].filter(applies).sort(),
+        },
+        want: {
+          is: row.want[before],
+          notice: row.notice[before],
+          unchanged: true,
+          dropped: [],
+          next,
+          leftovers: [],
+          met: Object.keys(row.fates)
+            .filter((r) => applies(r as Role))
+            .sort(),
+        },
+      };
+    },
+  })),
+);
+
+export const DISK_CASES: readonly DiskCase[] = [...fullDisk, ...crashes];
