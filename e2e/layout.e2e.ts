@@ -77,3 +77,73 @@ test('a message sits above the bar and the add button', async ({ page }) => {
   await expect(message).toBeVisible();
   expect((await box(message)).bottom).toBeLessThanOrEqual(add.top);
 });
+
+/** Twice the usual text size, as a phone's font-size setting gives it. */
+async function largeText(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+}
+
+test.describe('at twice the usual text size on a 360×640 phone', () => {
+  test('the weekly ring keeps its count and its two lines inside it', async ({ page }) => {
+    await largeText(page);
+    await start(page, 3, { width: 360, height: 640 });
+    await navEntry(page, 'All Habits').click();
+    const ring = page.locator('[data-ring]').locator('xpath=ancestor::*[2]');
+    const text = page.getByText('Unique Tasks');
+    await expect(text).toBeVisible();
+    const r = await box(ring);
+    const radius = r.width / 2;
+    const [cx, cy] = [r.left + radius, r.top + radius];
+    // Every corner of each line's box lies within the ring's inner edge (its stroke is a fourteenth of it).
+    for (const line of [page.getByText('3', { exact: true }), text]) {
+      const b = await box(line);
+      const content = await line.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const rect = range.getBoundingClientRect();
+        return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+      });
+      for (const [x, y] of [
+        [content.left, Math.max(b.top, content.top)],
+        [content.right, Math.max(b.top, content.top)],
+        [content.left, content.bottom],
+        [content.right, content.bottom],
+      ] as const)
+        expect(Math.hypot(x - cx, y - cy)).toBeLessThanOrEqual(radius * (1 - 2 / 14));
+    }
+  });
+
+  for (const dark of [false, true]) {
+    test(`Settings in the ${dark ? 'dark' : 'light'} look has no sideways scrolling, one column width, and room at its end`, async ({
+      page,
+    }) => {
+      await largeText(page);
+      await page.setViewportSize({ width: 360, height: 640 });
+      await prepareStore(page, { isDark: dark });
+      await openApp(page);
+      await navEntry(page, 'Settings').click();
+      const scroller = page.locator('[data-page-scroller]').filter({ has: page.getByText('Dark Mode') });
+      const row = page
+        .getByRole('switch', { name: 'Dark Mode' })
+        .locator('xpath=ancestor::*[contains(@class,"MuiPaper")][1]');
+      await expect(row).toBeVisible();
+      expect(await scroller.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      // The switch whole, not cut off at the side.
+      const knob = page
+        .getByRole('switch', { name: 'Dark Mode' })
+        .locator('xpath=ancestor::*[contains(@class,"MuiSwitch-root")][1]');
+      expect((await box(knob)).right).toBeLessThanOrEqual(360);
+      const width = (await box(row)).width;
+      await page.getByRole('switch', { name: 'Notifications' }).click();
+      await expect(page.getByText('Notifications are off 😑')).toBeVisible();
+      expect((await box(row)).width).toBe(width);
+      // Scrolled to its end, the last action stands clear of the add button.
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      const last = page.getByRole('button', { name: 'Restore from a backup' });
+      await expect(last).toBeInViewport();
+      const [a, b] = [await box(last), await box(page.getByRole('button', { name: 'Add Task' }))];
+      expect(a.bottom <= b.top || b.bottom <= a.top || a.right <= b.left || b.right <= a.left).toBe(true);
+    });
+  }
+});

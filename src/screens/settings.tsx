@@ -37,7 +37,7 @@ function SettingRow(props: {
   return (
     <Paper variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, width: '100%' }}>
       {props.icon}
-      <Box sx={{ flex: 1, textAlign: 'start' }}>
+      <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', textAlign: 'start' }}>
         <Typography id={titleId} sx={{ fontWeight: 'bold' }}>
           {props.title}
         </Typography>
@@ -84,7 +84,20 @@ function SettingsPage() {
   return (
     <PageFrame title="Settings">
       <Box
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3, maxWidth: 560, mx: 'auto' }}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          p: 3,
+          // Room at the end for the add button (56 px, 16 px above the bar), so it never covers the last row.
+          pb: 'calc(88px + 24px)',
+          // One width whatever the notes say, so switching changes nothing around it.
+          width: '100%',
+          maxWidth: 560,
+          mx: 'auto',
+          boxSizing: 'border-box',
+        }}
       >
         <Avatar
           src={LOGO}
@@ -97,10 +110,10 @@ function SettingsPage() {
             boxShadow: 6,
           }}
         />
-        <Typography variant="h4" component="p" sx={{ fontWeight: 'bold' }}>
+        <Typography variant="h4" component="p" sx={{ fontWeight: 'bold', overflowWrap: 'anywhere', maxWidth: '100%' }}>
           Plenwick
         </Typography>
-        <Typography sx={{ whiteSpace: 'pre' }}>{'\t By Teodrin'}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-wrap', maxWidth: '100%' }}>{'\t By Teodrin'}</Typography>
         <SettingRow
           icon={dark ? <DarkModeIcon /> : <LightModeIcon />}
           title="Dark Mode"

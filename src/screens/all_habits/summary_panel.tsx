@@ -10,6 +10,11 @@ const RING_MS = 2_000;
 const SIZE = 168;
 const STROKE = 12;
 const R = (SIZE - STROKE) / 2;
+/**
+ * The ring grows with the text, so its count and two lines stay inside it at
+ * twice the usual text size: 168 px at the usual size, 9 rem where that is more.
+ */
+const RING_BOX = `max(${SIZE}px, 9rem)`;
 
 /**
  * The ring fills once, at constant speed, when the panel is first shown (the
@@ -41,10 +46,10 @@ export const SummaryPanel = memo(function SummaryPanel({ uniqueCount }: { unique
         backdropFilter: 'blur(8px)',
       }}
     >
-      <Box sx={{ position: 'relative', width: SIZE, height: SIZE }}>
+      <Box sx={{ position: 'relative', width: RING_BOX, height: RING_BOX }}>
         <svg
-          width={SIZE}
-          height={SIZE}
+          width="100%"
+          height="100%"
           viewBox={`0 0 ${SIZE} ${SIZE}`}
           aria-hidden
           style={{ transform: 'rotate(-90deg)' }}
