@@ -8,6 +8,7 @@ import { absentFacility, type NotificationFacility } from './notifications/notif
 import type { PreferenceBackend } from './preferences/preference_backend';
 import type { PreferenceStore } from './preferences/preference_store';
 import { SingleWriter } from './single_writer';
+import { noSystemBars, type SystemBars } from './system_bars';
 import { TimeZoneDatabase, type Location } from './time_zones';
 
 /**
@@ -36,6 +37,8 @@ export interface Services {
   closeTopLayer: () => boolean;
   /** Where a backup file goes: the browser's save picker or download, or the shell's share sheet. */
   backupFiles: BackupFiles;
+  /** The device's status and navigation bars, which follow the look. */
+  systemBars: SystemBars;
 }
 
 function fresh(): Services {
@@ -51,6 +54,7 @@ function fresh(): Services {
     missingPieces: new MissingPieces(),
     closeTopLayer: () => false,
     backupFiles: absentBackupFiles,
+    systemBars: noSystemBars,
   };
 }
 
@@ -77,4 +81,8 @@ export function haptics(): Haptics {
 
 export function registerHaptics(h: Haptics): void {
   services.haptics = h;
+}
+
+export function systemBars(): SystemBars {
+  return services.systemBars;
 }

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import type { Look, SystemBars } from '../platform/system_bars';
+import type { FakeSystemBarsPlugin } from './fake_system_bars';
+import { settle } from './habits';
+
+/** One implementation on a device of its own; `device` is null where there are no bars of the app's. */
+export interface BarsUnderTest {
+  readonly bars: SystemBars;
+  readonly device: FakeSystemBarsPlugin | null;
+}
+
+const BARS = ['StatusBar', 'NavigationBar'] as const;
+const SEQUENCES: Look[][] = [['light'], ['dark'], ['dark', 'light'], ['light', 'dark', 'dark', 'light', 'dark']];
+
+/** The page shows the look at once; the bars are told the same, and must keep up. */
+function show(under: BarsUnderTest, look: Look): void {
+  if (under.device) under.device.pageLook = look;
+  under.bars.showLook(look);
+}
+
+function expectReadable(device: FakeSystemBarsPlugin, look: Look): void {
+  for (const bar of BARS) {
+    const strip = device.strip(bar);
+    expect(strip.icons, `${bar}: icons on a ${strip.background} strip`).not.toBe(strip.background);
+    if (device.pageUnderBars) expect(strip.background, `${bar}: the page runs under it`).toBe(look);
+  }
+}
+
+/** What every implementation of the system bars must do. */
+export function systemBarsContract(name: string, make: () => BarsUnderTest): void {
+  describe(`system bars: ${name}`, () => {
+    it.each(SEQUENCES.map((looks) => ({ looks, label: looks.join(' → ') })))(
+      'after $label the icons read on their strips, which show the page where it runs under the bars',
+      async ({ looks }) => {
+        const under = make();
+        for (const look of looks) {
+          show(under, look);
+          await settle();
+          if (under.device) expectReadable(under.device, look);
+        }
+      },
+    );
+
+    it.each([true, false])('stays readable when the system switches its dark mode to %s', async (night) => {
+      const under = make();
+      for (const look of ['dark', 'light'] as const) {
+        show(under, look);
+        await settle();
+        under.device?.switchSystemMode(night);
+        await settle();
+        if (under.device) expectReadable(under.device, look);
+        under.device?.switchSystemMode(!night);
+        await settle();
+        if (under.device) expectReadable(under.device, look);
+      }
+    });
+
+    it('is said and forgotten: it answers at once and never fails, even when the device refuses', async () => {
+      const under = make();
+      if (under.device) under.device.failing = true;
+      expect(under.bars.showLook('dark')).toBeUndefined();
+      await settle();
+    });
+  });
+}
