@@ -15,10 +15,10 @@ const config: CapacitorConfig = {
     // A drawable the Android build renders from the logo (scripts/android_resources.mjs).
     LocalNotifications: { smallIcon: 'ic_stat_plenwick', iconColor: '#FF5100' },
     // Capacitor's own system bars: the page runs under the bars where the WebView reports their insets
-    // (140 and later, with viewport-fit=cover), and is padded clear of them and of the keyboard below that.
-    // Until the app sets the look's style, the icons follow the system's dark mode, as the window's
-    // background does.
-    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'DEFAULT' },
+    // (140 and later, with viewport-fit=cover), and is padded clear of them below that; clear of the
+    // keyboard in both. Light icons until the app sets the look's: on the black window background and
+    // on the app's black bottom bar they read.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'DARK' },
   },
 };
 

@@ -138,18 +138,25 @@ if (!/EdgeToEdge\.enable\(this\)/.test(read(mainActivity()))) {
     `${mainActivity()} does not lay the window out edge to edge: before Android 15 the bars' strips would be the theme's`,
   );
 }
-// Where the page is padded clear of the bars, the strips are the window's background: the page's, in both modes.
+// Where the page is padded clear of the bars, the strips are the window's background: black, on which the
+// bars' light icons read (src/platform/native_system_bars.ts sets them so there).
 const styles = read(join(RES, 'values', 'styles.xml'));
 const running = new RegExp('<style name="AppTheme\\.NoActionBar"[^>]*>([\\s\\S]*?)</style>').exec(styles)?.[1] ?? '';
 const background = /<item name="android:windowBackground">@color\/(\w+)<\/item>/.exec(running)?.[1];
+const colour = (name) =>
+  readdirSync(RES)
+    .filter((f) => f === 'values' || f.startsWith('values-'))
+    .flatMap((f) => readdirSync(join(RES, f)).map((file) => read(join(RES, f, file))))
+    .map((xml) => new RegExp(`<color name="${name}">#?([0-9A-Fa-f]+)</color>`).exec(xml)?.[1])
+    .filter((c) => c !== undefined);
 if (!background) problem(`res/values/styles.xml: AppTheme.NoActionBar sets no android:windowBackground colour`);
-else {
-  for (const folder of ['values', 'values-night']) {
-    const dir = join(RES, folder);
-    const defined =
-      existsSync(dir) && readdirSync(dir).some((f) => read(join(dir, f)).includes(`<color name="${background}"`));
-    if (!defined) problem(`res/${folder}: no colour ${background} for the window background`);
-  }
+else if (colour(background).some((c) => !/^(FF)?000000$/i.test(c)) || colour(background).length === 0) {
+  problem(
+    `res: the window background ${background} is not black in every configuration: the bars' light icons would not read`,
+  );
+}
+if (config.plugins?.SystemBars?.style !== 'DARK') {
+  problem(`${CONFIG}: plugins.SystemBars.style is not DARK: the icons would not read on the black strips at start`);
 }
 
 // The WebView floor, and the page an older WebView shows instead of the app.

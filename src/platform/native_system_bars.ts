@@ -1,11 +1,16 @@
-import { SystemBars as CapacitorSystemBars, SystemBarsStyle, type SystemBarsStyleOptions } from '@capacitor/core';
+import {
+  SystemBars as CapacitorSystemBars,
+  SystemBarsStyle,
+  SystemBarType,
+  type SystemBarsStyleOptions,
+} from '@capacitor/core';
 import { describeError, devLog } from '../shared/log';
-import type { Look, SystemBars } from './system_bars';
+import type { SystemBars } from './system_bars';
 
 /**
  * From this WebView on, with the page's viewport-fit=cover, the system-bars plugin lets the page run under
  * the bars (the WebView reports their insets); below it, it pads the page clear of them and the strips
- * show the window's background, which the theme makes the page's background of the system's mode.
+ * show the window's background, which the theme makes black (resources/android-res).
  */
 export const PAGE_UNDER_BARS_FROM_WEBVIEW = 140;
 
@@ -20,8 +25,6 @@ export interface ShellWebView {
   readonly major: number;
   /** Whether the page's last viewport meta says viewport-fit=cover, as the plugin checks it. */
   readonly viewportCover: boolean;
-  /** The system's dark mode as the page sees it. */
-  readonly systemDark: Pick<MediaQueryList, 'addEventListener'> | null;
 }
 
 export function webViewMajor(userAgent: string): number {
@@ -33,39 +36,31 @@ function thisWebView(): ShellWebView {
   return {
     major: webViewMajor(globalThis.navigator?.userAgent ?? ''),
     viewportCover: [...viewports].at(-1)?.content.includes('viewport-fit=cover') ?? false,
-    systemDark: globalThis.matchMedia?.('(prefers-color-scheme: dark)') ?? null,
   };
 }
 
 /**
- * The shell's bars through Capacitor's own plugin. Where the page runs under the bars their icons follow
- * the look; where the strips are the window's background they follow the system's mode, as that
- * background does, and are set again when that mode changes: the plugin keeps the style it resolved
- * `DEFAULT` to at the time, even across a change of the system's mode.
+ * The shell's bars through Capacitor's own plugin. Where the page runs under them, the status bar's icons
+ * follow the look (the title bar is light or dark with it) and the navigation bar's are light (the bottom
+ * bar is black in both looks); where the strips are the window's black background, both are light.
+ * Explicit styles only: the plugin resolves `DEFAULT` once and keeps that even when the system's mode
+ * changes later.
  */
 export function shellSystemBars(
   plugin: SystemBarsStyling = CapacitorSystemBars,
   webView: ShellWebView = thisWebView(),
 ): SystemBars {
   const pageUnderBars = webView.major >= PAGE_UNDER_BARS_FROM_WEBVIEW && webView.viewportCover;
-  let look: Look | null = null;
-  const apply = () => {
-    const style =
-      !pageUnderBars || look === null
-        ? SystemBarsStyle.Default
-        : look === 'dark'
-          ? SystemBarsStyle.Dark
-          : SystemBarsStyle.Light;
+  const set = (options: SystemBarsStyleOptions) =>
     // Through a promise, so a plugin that throws instead of rejecting is no failure of the caller's either.
     void Promise.resolve()
-      .then(() => plugin.setStyle({ style }))
+      .then(() => plugin.setStyle(options))
       .catch((e: unknown) => devLog(`Setting the system bars failed: ${describeError(e)}`));
-  };
-  if (!pageUnderBars) webView.systemDark?.addEventListener('change', apply);
   return {
-    showLook(next) {
-      look = next;
-      apply();
+    showLook(look) {
+      if (!pageUnderBars) return set({ style: SystemBarsStyle.Dark });
+      set({ style: look === 'dark' ? SystemBarsStyle.Dark : SystemBarsStyle.Light, bar: SystemBarType.StatusBar });
+      set({ style: SystemBarsStyle.Dark, bar: SystemBarType.NavigationBar });
     },
   };
 }

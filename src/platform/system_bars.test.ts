@@ -7,7 +7,7 @@ import { noSystemBars, systemBarsWhen } from './system_bars';
 
 function shell(setup: DeviceSetup) {
   const device = new FakeSystemBarsPlugin(setup);
-  const webView = { major: setup.webViewMajor, viewportCover: device.viewportCover, systemDark: device.systemDark };
+  const webView = { major: setup.webViewMajor, viewportCover: device.viewportCover };
   return { bars: shellSystemBars(device, webView), device };
 }
 
@@ -47,9 +47,7 @@ describe('the shell’s bars', () => {
     const device = new FakeSystemBarsPlugin({ webViewMajor: 150, systemNight: false });
     let arrive!: () => void;
     const later = new Promise<void>((resolve) => (arrive = resolve));
-    const bars = systemBarsWhen(
-      later.then(() => shellSystemBars(device, { major: 150, viewportCover: true, systemDark: null })),
-    );
+    const bars = systemBarsWhen(later.then(() => shellSystemBars(device, { major: 150, viewportCover: true })));
     for (const look of ['dark', 'light', 'dark'] as const) bars.showLook(look);
     device.pageLook = 'dark';
     arrive();

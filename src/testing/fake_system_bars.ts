@@ -4,6 +4,7 @@ import type { Look, SystemBars } from '../platform/system_bars';
 
 /** Light or dark, for a strip's background or for the icons drawn on it. */
 export type Tone = 'light' | 'dark';
+export type Bar = 'StatusBar' | 'NavigationBar';
 
 /** What the user sees of one bar: the strip behind it and the icons on it. */
 export interface Strip {
@@ -22,39 +23,46 @@ export interface DeviceSetup {
 }
 
 /**
+ * What the app's page paints under each bar, by look (e2e/safe_areas checks it in Chromium): its title
+ * bar under the status bar, light or dark with the look; its bottom bar, black in both, under the
+ * navigation bar.
+ */
+export const APP_PAGE: Record<Bar, (look: Look) => Tone> = { StatusBar: (look) => look, NavigationBar: () => 'dark' };
+
+/** The theme's window background (resources/android-res/values): black. */
+export const WINDOW_BACKGROUND: Tone = 'dark';
+
+/**
  * Capacitor 8's system-bars plugin (core, `com.getcapacitor.plugin.SystemBars`) on a device, with
- * `insetsHandling: 'css'` as the app configures it, and the page that shows through. The rules, each as
- * the Android source has it:
+ * `insetsHandling: 'css'` and `style: 'DARK'` as the app configures it, and the page that shows through.
+ * The rules, each as the Android source has it:
+ * - at load the configured style is applied to both bars (`initSystemBars`).
  * - `setStyle`: `DEFAULT` is resolved there and then to the system's mode (`getStyleForTheme`: night →
  *   `DARK`, else `LIGHT`) and the resolved style is what is kept; any style but exactly `DARK` gives light
  *   bars, that is dark icons (`setAppearanceLightStatusBars(!style.equals(STYLE_DARK))`); no bar, or
- *   `StatusBar` / `NavigationBar`, picks which; each call also sets the window's background to the
- *   theme's `windowBackground`.
+ *   `StatusBar` / `NavigationBar`, picks which, and any other bar name changes nothing but still resolves.
  * - a configuration change (the system's dark mode switched) applies the kept styles again, as resolved
- *   before (`handleOnConfigurationChanged`), and the window background with the new mode.
+ *   before (`handleOnConfigurationChanged`).
  * - the page runs under the bars only with WebView 140 or later and viewport-fit=cover
- *   (`shouldPassthroughInsets`); otherwise the window is padded and its background shows in the strips.
- * The window background is the theme's: the page's background of the system's mode
- * (resources/android-res, values and values-night).
+ *   (`shouldPassthroughInsets`); otherwise the window is padded and its background (each `setStyle` sets
+ *   it to the theme's `windowBackground`) shows in the strips.
  */
 export class FakeSystemBarsPlugin implements SystemBarsStyling {
   readonly webViewMajor: number;
   readonly viewportCover: boolean;
   systemNight: boolean;
-  /** The page's own background: the look the page shows. */
+  /** The look the page shows. */
   pageLook: Look = 'light';
   /** Makes every call reject, as a bridge that has gone would. */
   failing = false;
-  readonly #kept = { StatusBar: 'DEFAULT', NavigationBar: 'DEFAULT' };
-  readonly #lightBars = { StatusBar: true, NavigationBar: true };
-  readonly #systemDarkListeners = new Set<() => void>();
+  readonly #kept: Record<Bar, string> = { StatusBar: 'DARK', NavigationBar: 'DARK' };
+  readonly #lightBars: Record<Bar, boolean> = { StatusBar: false, NavigationBar: false };
 
   constructor({ webViewMajor, systemNight, viewportCover = true }: DeviceSetup) {
     this.webViewMajor = webViewMajor;
     this.systemNight = systemNight;
     this.viewportCover = viewportCover;
-    // At load the plugin applies its configured style, DEFAULT in the app's configuration.
-    this.#apply('DEFAULT', '');
+    this.#apply('DARK', '');
   }
 
   setStyle({ style, bar }: SystemBarsStyleOptions): Promise<void> {
@@ -77,7 +85,6 @@ export class FakeSystemBarsPlugin implements SystemBarsStyling {
     this.systemNight = night;
     this.#apply(this.#kept.StatusBar, 'StatusBar');
     this.#apply(this.#kept.NavigationBar, 'NavigationBar');
-    for (const listener of this.#systemDarkListeners) listener();
   }
 
   /** Whether the WebView draws the page under the bars. */
@@ -85,17 +92,10 @@ export class FakeSystemBarsPlugin implements SystemBarsStyling {
     return this.webViewMajor >= 140 && this.viewportCover;
   }
 
-  strip(which: 'StatusBar' | 'NavigationBar'): Strip {
-    const background: Tone = this.pageUnderBars ? this.pageLook : this.systemNight ? 'dark' : 'light';
-    return { background, icons: this.#lightBars[which] ? 'dark' : 'light' };
+  strip(bar: Bar): Strip {
+    const background = this.pageUnderBars ? APP_PAGE[bar](this.pageLook) : WINDOW_BACKGROUND;
+    return { background, icons: this.#lightBars[bar] ? 'dark' : 'light' };
   }
-
-  /** The page's `prefers-color-scheme: dark` query, which follows the system's mode. */
-  readonly systemDark = {
-    addEventListener: (_type: string, listener: () => void) => {
-      this.#systemDarkListeners.add(listener);
-    },
-  } as Pick<MediaQueryList, 'addEventListener'>;
 }
 
 /** The bars as a holder sees them: the looks asked for, in order. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Look, SystemBars } from '../platform/system_bars';
-import type { FakeSystemBarsPlugin } from './fake_system_bars';
+import { APP_PAGE, type FakeSystemBarsPlugin } from './fake_system_bars';
 import { settle } from './habits';
 
 /** One implementation on a device of its own; `device` is null where there are no bars of the app's. */
@@ -22,7 +22,7 @@ function expectReadable(device: FakeSystemBarsPlugin, look: Look): void {
   for (const bar of BARS) {
     const strip = device.strip(bar);
     expect(strip.icons, `${bar}: icons on a ${strip.background} strip`).not.toBe(strip.background);
-    if (device.pageUnderBars) expect(strip.background, `${bar}: the page runs under it`).toBe(look);
+    if (device.pageUnderBars) expect(strip.background, `${bar}: the page runs under it`).toBe(APP_PAGE[bar](look));
   }
 }
 
