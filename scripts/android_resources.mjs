@@ -153,12 +153,16 @@ export function mainActivity() {
 
 // Before Android 15 the window would fit itself inside the bars and draw their backgrounds from the theme;
 // laid out edge to edge like on 15 and later, the system-bars plugin places the page the same way on
-// every version (as Capacitor's own notes advise).
+// every version (as Capacitor's own notes advise). Transparent bars with light icons, and no contrast
+// scrim of the system's: what shows through is black (the window background or the app's bottom bar),
+// except the status bar over the light look's title bar, whose icons the app then sets dark.
 function mainActivitySource(pkg) {
   return `package ${pkg};
 
+import android.graphics.Color;
 import android.os.Bundle;
 import androidx.activity.EdgeToEdge;
+import androidx.activity.SystemBarStyle;
 import com.getcapacitor.BridgeActivity;
 
 // Written by scripts/android_resources.mjs; change it there.
@@ -167,7 +171,7 @@ public class MainActivity extends BridgeActivity {
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         super.onCreate(savedInstanceState);
-        EdgeToEdge.enable(this);
+        EdgeToEdge.enable(this, SystemBarStyle.dark(Color.TRANSPARENT), SystemBarStyle.dark(Color.TRANSPARENT));
     }
 }
 `;

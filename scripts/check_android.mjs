@@ -133,9 +133,13 @@ if ((bars.insetsHandling ?? 'css') === 'disable' || bars.disabled === true) {
 if (config.plugins?.Keyboard?.resizeOnFullScreen !== undefined) {
   problem(`${CONFIG}: plugins.Keyboard.resizeOnFullScreen fights the system-bars plugin's keyboard padding`);
 }
-if (!/EdgeToEdge\.enable\(this\)/.test(read(mainActivity()))) {
+if (
+  !/EdgeToEdge\.enable\(this, SystemBarStyle\.dark\(Color\.TRANSPARENT\), SystemBarStyle\.dark\(Color\.TRANSPARENT\)\)/.test(
+    read(mainActivity()),
+  )
+) {
   problem(
-    `${mainActivity()} does not lay the window out edge to edge: before Android 15 the bars' strips would be the theme's`,
+    `${mainActivity()} does not lay the window out edge to edge with clear bars and light icons: before Android 15 the strips would be the theme's, on 8 and 9 a light scrim under light icons`,
   );
 }
 // Where the page is padded clear of the bars, the strips are the window's background: black, on which the
