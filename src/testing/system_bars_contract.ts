@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Look, SystemBars } from '../platform/system_bars';
+import { setDevLogSink } from '../shared/log';
 import { APP_PAGE, type FakeSystemBarsPlugin } from './fake_system_bars';
 import { settle } from './habits';
 
@@ -55,11 +56,18 @@ export function systemBarsContract(name: string, make: () => BarsUnderTest): voi
       }
     });
 
-    it('is said and forgotten: it answers at once and never fails, even when the device refuses', async () => {
+    it('is said and forgotten: it answers at once and never fails; a device that refuses is only logged', async () => {
       const under = make();
       if (under.device) under.device.failing = true;
-      expect(under.bars.showLook('dark')).toBeUndefined();
-      await settle();
+      const lines: string[] = [];
+      const restore = setDevLogSink((line) => lines.push(line));
+      try {
+        expect(under.bars.showLook('dark')).toBeUndefined();
+        await settle();
+      } finally {
+        setDevLogSink(restore);
+      }
+      if (under.device) expect(lines).toContain('Setting the system bars failed: Error: The bridge is gone');
     });
   });
 }
