@@ -185,6 +185,13 @@ for (const [pkg, pin] of Object.entries({ ...manifestOfApp.dependencies, ...mani
     : 'missing';
   if (installed !== pin) problem(`node_modules/${pkg} is ${installed}, not the ${pin} package.json pins`);
 }
+// The page's bridge (core) and the native runtime it talks to are one release.
+const runtime = { ...manifestOfApp.dependencies, ...manifestOfApp.devDependencies };
+if (runtime['@capacitor/core'] !== runtime['@capacitor/android']) {
+  problem(
+    `package.json: @capacitor/core ${runtime['@capacitor/core']} and @capacitor/android ${runtime['@capacitor/android']} differ`,
+  );
+}
 
 // The numbers the store sees come from package.json's version, so every release is above the one before.
 const { code, name: versionName } = appVersion();
