@@ -49,12 +49,17 @@ async function downloadBackup(page: Page): Promise<{ name: string; text: string 
   return { name: download.suggestedFilename(), text: await readFile(await download.path(), 'utf8') };
 }
 
-async function chooseFile(page: Page, name: string, content: string | Buffer | { path: string }): Promise<void> {
+async function chooseFile(
+  page: Page,
+  name: string,
+  content: string | Buffer | { path: string },
+  mimeType = 'application/json',
+): Promise<void> {
   const choosing = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Restore from a backup' }).click();
   const chooser = await choosing;
   if (typeof content === 'object' && 'path' in content) await chooser.setFiles(content.path);
-  else await chooser.setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(content) });
+  else await chooser.setFiles({ name, mimeType, buffer: Buffer.from(content) });
 }
 
 const restoreDialog = (page: Page) => page.getByRole('dialog', { name: 'Restore from a backup' });
@@ -155,6 +160,25 @@ test.describe('with the browser’s download', () => {
         await expect(dialog.getByRole('button', { name: 'Add to my tasks' })).toBeVisible();
         await expect(dialog.getByRole('button', { name: 'Replace my tasks' })).toBeVisible();
       });
+    }
+  });
+
+  // Android 7 to 9 know no type for .json: a picker asked for one greys the backup out, so it asks for none.
+  test('the picker offers every file, and a backup is read by its content whatever type it comes with', async ({
+    page,
+  }) => {
+    await openSettings(page);
+    await expect(page.locator('input[type=file]')).not.toHaveAttribute('accept');
+    for (const [name, mimeType] of [
+      [NAME, 'application/octet-stream'],
+      ['plenwick-backup', ''],
+      ['plenwick-backup-2026-02-01.json.txt', 'text/plain'],
+    ] as const) {
+      await chooseFile(page, name, backupText(), mimeType);
+      const dialog = restoreDialog(page);
+      await expect(dialog.getByText('This backup holds 2 tasks, created on Jan 10, 2026.')).toBeVisible();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog).toBeHidden();
     }
   });
 

@@ -106,3 +106,24 @@ test('an edited task gets no reminder when notifications are switched on again',
   // Only the untouched task's reminder, under its whole seconds since the epoch.
   await expect.poll(() => pendingReminders(page)).toEqual([Date.UTC(2026, 0, 10, 19, 0) / 1000]);
 });
+
+// The shell's window shrinks above the keyboard (the system-bars plugin pads it by the keyboard's height).
+for (const name of ['Title', 'Description'] as const) {
+  test(`with the keyboard up for ${name}, the field and the dialog's actions stay in view`, async ({ page }) => {
+    await start(page);
+    await open(page, 'Run');
+    const input = field(page, name);
+    await input.focus();
+    const { width, height } = page.viewportSize()!;
+    const visible = height - Math.round(height * 0.55);
+    await page.setViewportSize({ width, height: visible });
+    await expect(input).toBeFocused();
+    for (const target of [
+      input,
+      dialog(page).getByRole('button', { name: 'Save Changes' }),
+      dialog(page).getByRole('button', { name: 'Cancel' }),
+    ]) {
+      await expect(target).toBeInViewport({ ratio: 1 });
+    }
+  });
+}

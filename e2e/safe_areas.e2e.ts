@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { navEntry, openApp } from './app';
+import sharp from 'sharp';
+import { navEntry, openApp, prepareStore } from './app';
 import { expect, test } from './fixtures';
 
 const INSETS = { top: 24, right: 0, bottom: 48, left: 0 };
@@ -46,3 +47,60 @@ test('in landscape, a side taken by the system leaves the pages and the bar clea
   await navEntry(page, 'Home').click();
   expect((await box(page.getByRole('button', { name: 'Add Task' }))).right).toBeLessThanOrEqual(839 - 40);
 });
+
+/** The colour of one pixel of the page as painted. */
+async function pixel(page: Page, x: number, y: number): Promise<string> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, animations: 'disabled' });
+  const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return `#${[...data.subarray(0, 3)].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
+// The page's own surfaces run on under the bars: the title bar (the toolkit's bar colour of the look) under
+// the status bar, the black bottom bar under the gesture area. The shell's bars set their icons to match.
+for (const { look, top } of [
+  { look: 'light', top: '#f5f5f5' },
+  { look: 'dark', top: '#121212' },
+] as const) {
+  test(`in the ${look} look, the title bar runs on under the status bar and the bottom bar under the gesture area`, async ({
+    page,
+  }) => {
+    if (look === 'dark') await prepareStore(page, { isDark: true });
+    await underSystemBars(page);
+    await openApp(page);
+    await expect(page.locator('html')).toHaveCSS('color-scheme', look);
+    const { width, height } = page.viewportSize()!;
+    for (const x of [1, Math.round(width / 2), width - 2]) {
+      for (const y of [0, INSETS.top - 1, INSETS.top]) expect(await pixel(page, x, y), `(${x}, ${y})`).toBe(top);
+      for (const y of [height - INSETS.bottom - 1, height - INSETS.bottom, height - 1]) {
+        expect(await pixel(page, x, y), `(${x}, ${y})`).toBe('#000000');
+      }
+    }
+  });
+}
+
+// The shell's window shrinks above the keyboard (the system-bars plugin pads it by the keyboard's height):
+// the page sees a shorter viewport.
+for (const field of ['Title', 'Description', 'Frequency'] as const) {
+  test(`with the keyboard up for ${field}, the field and the Add Task dialog's actions stay in view`, async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Add Task' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add Task' });
+    const input = dialog.getByRole('textbox', { name: field });
+    await input.focus();
+    const { width, height } = page.viewportSize()!;
+    const keyboard = Math.round(height * 0.55);
+    await page.setViewportSize({ width, height: height - keyboard });
+    await expect(input).toBeFocused();
+    const visible = height - keyboard;
+    for (const target of [
+      input,
+      dialog.getByRole('button', { name: 'Save' }),
+      dialog.getByRole('button', { name: 'Cancel' }),
+    ]) {
+      await expect(target).toBeInViewport({ ratio: 1 });
+      expect((await box(target)).bottom).toBeLessThanOrEqual(visible);
+    }
+  });
+}

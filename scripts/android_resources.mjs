@@ -1,6 +1,8 @@
 // Renders the shell's icons and splash from the app's logo, copies the resources kept in
 // resources/android-res, and sets what the template leaves otherwise: no backup, the permissions the
-// reminders need, the oldest Android supported. Safe to run again on a tree it has already been run on.
+// reminders need and no others, the configuration changes the page handles itself, the keyboard's
+// resizing, edge to edge on every version, the Android versions built for, and the version numbers the
+// store sees, from package.json. Safe to run again on a tree it has already been run on.
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
@@ -8,9 +10,40 @@ import sharp from 'sharp';
 export const RES = 'android/app/src/main/res';
 export const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 export const VARIABLES = 'android/variables.gradle';
+export const APP_GRADLE = 'android/app/build.gradle';
+export const JAVA = 'android/app/src/main/java';
 export const MIN_SDK = 24;
+// What the store requires of updates since 31 August 2026.
+export const TARGET_SDK = 36;
 // Declared by the notifications plugin too; the app states them itself so they do not hang on it.
 export const PERMISSIONS = ['android.permission.POST_NOTIFICATIONS', 'android.permission.RECEIVE_BOOT_COMPLETED'];
+// The template asks for it, but nothing uses the network: the WebView reads the app from the APK's assets
+// through Capacitor's request handler, which answers every request for the app's host itself.
+export const REFUSED_PERMISSIONS = ['android.permission.INTERNET'];
+// Changes the page follows by itself (the WebView lays out again); any other restarts the activity, which
+// reloads the page and loses what an open dialog holds.
+export const CONFIG_CHANGES = [
+  'mcc',
+  'mnc',
+  'locale',
+  'touchscreen',
+  'keyboard',
+  'keyboardHidden',
+  'navigation',
+  'screenLayout',
+  'fontScale',
+  'uiMode',
+  'orientation',
+  'screenSize',
+  'smallestScreenSize',
+  'density',
+  'layoutDirection',
+  'colorMode',
+  'fontWeightAdjustment',
+  'grammaticalGender',
+];
+// The system-bars plugin pads the page clear of the keyboard, unless the window is told to do nothing.
+export const SOFT_INPUT_MODE = 'adjustResize';
 // Pixels per dp.
 export const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 // Sides in dp: the status-bar icon, a legacy launcher icon, an adaptive icon's layer.
@@ -63,9 +96,85 @@ export async function applyAndroidResources() {
   }
 
   writeFileSync(MANIFEST, withAppManifestSettings(readFileSync(MANIFEST, 'utf8')));
-  const variables = readFileSync(VARIABLES, 'utf8');
-  if (!/minSdkVersion\s*=\s*\d+/.test(variables)) throw new Error(`${VARIABLES} has no minSdkVersion to set`);
-  writeFileSync(VARIABLES, variables.replace(/minSdkVersion\s*=\s*\d+/, `minSdkVersion = ${MIN_SDK}`));
+  let variables = readFileSync(VARIABLES, 'utf8');
+  for (const [name, value] of [
+    ['minSdkVersion', MIN_SDK],
+    ['compileSdkVersion', TARGET_SDK],
+    ['targetSdkVersion', TARGET_SDK],
+  ]) {
+    const setting = new RegExp(`${name}\\s*=\\s*\\d+`);
+    if (!setting.test(variables)) throw new Error(`${VARIABLES} has no ${name} to set`);
+    variables = variables.replace(setting, `${name} = ${value}`);
+  }
+  writeFileSync(VARIABLES, variables);
+  writeFileSync(APP_GRADLE, withVersion(readFileSync(APP_GRADLE, 'utf8'), appVersion()));
+  const activity = mainActivity();
+  const pkg = /^package\s+([\w.]+);/m.exec(readFileSync(activity, 'utf8'))?.[1];
+  if (!pkg) throw new Error(`${activity} names no package`);
+  writeFileSync(activity, mainActivitySource(pkg));
+}
+
+/**
+ * The version the store sees, from package.json: the name as it is, and a code that grows with it
+ * (major·10000 + minor·100 + patch), so each release's code is above the one before.
+ */
+export function androidVersion(version) {
+  const [, major, minor, patch] = /^(\d+)\.(\d+)\.(\d+)$/.exec(version) ?? [];
+  if (major === undefined) throw new Error(`package.json's version ${version} is not major.minor.patch`);
+  if (Number(minor) > 99 || Number(patch) > 99) {
+    throw new Error(`package.json's version ${version}: minor and patch must stay below 100 for the version code`);
+  }
+  const code = Number(major) * 10000 + Number(minor) * 100 + Number(patch);
+  if (code < 1 || code > 2100000000) throw new Error(`package.json's version ${version} gives no valid version code`);
+  return { code, name: version };
+}
+
+export function appVersion() {
+  return androidVersion(JSON.parse(readFileSync('package.json', 'utf8')).version);
+}
+
+function withVersion(gradle, { code, name }) {
+  if (!/versionCode\s+\d+/.test(gradle) || !/versionName\s+"[^"]*"/.test(gradle)) {
+    throw new Error(`${APP_GRADLE} has no versionCode and versionName to set`);
+  }
+  return gradle
+    .replace(/versionCode\s+\d+/, `versionCode ${code}`)
+    .replace(/versionName\s+"[^"]*"/, `versionName "${name}"`);
+}
+
+/** The template's launcher activity, wherever the app id put it. */
+export function mainActivity() {
+  const found = readdirSync(JAVA, { recursive: true })
+    .map(String)
+    .filter((f) => f.endsWith('MainActivity.java'));
+  if (found.length !== 1) throw new Error(`${JAVA} holds ${found.length} MainActivity.java files, not one`);
+  return join(JAVA, found[0]);
+}
+
+// Before Android 15 the window would fit itself inside the bars and draw their backgrounds from the theme;
+// laid out edge to edge like on 15 and later, the system-bars plugin places the page the same way on
+// every version (as Capacitor's own notes advise). Transparent bars with light icons, and no contrast
+// scrim of the system's: what shows through is black (the window background or the app's bottom bar),
+// except the status bar over the light look's title bar, whose icons the app then sets dark.
+function mainActivitySource(pkg) {
+  return `package ${pkg};
+
+import android.graphics.Color;
+import android.os.Bundle;
+import androidx.activity.EdgeToEdge;
+import androidx.activity.SystemBarStyle;
+import com.getcapacitor.BridgeActivity;
+
+// Written by scripts/android_resources.mjs; change it there.
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+        EdgeToEdge.enable(this, SystemBarStyle.dark(Color.TRANSPARENT), SystemBarStyle.dark(Color.TRANSPARENT));
+    }
+}
+`;
 }
 
 /** The logo's white tick as white on transparent, and the box it occupies. */
@@ -176,6 +285,22 @@ function withAppManifestSettings(xml) {
         : t.replace('<application', `<application\n        ${name}="${value}"`);
     }, tag),
   );
+  out = out.replace(/<activity\b[^>]*>/, (tag) => {
+    let t = tag;
+    for (const [name, value] of [
+      ['android:configChanges', CONFIG_CHANGES.join('|')],
+      ['android:windowSoftInputMode', SOFT_INPUT_MODE],
+    ]) {
+      const current = new RegExp(`${name}="[^"]*"`);
+      t = current.test(t)
+        ? t.replace(current, `${name}="${value}"`)
+        : t.replace('<activity', `<activity\n            ${name}="${value}"`);
+    }
+    return t;
+  });
+  for (const permission of REFUSED_PERMISSIONS) {
+    out = out.replace(new RegExp(`[ \\t]*<uses-permission android:name="${permission}"\\s*/>\\n?`, 'g'), '');
+  }
   for (const permission of PERMISSIONS) {
     if (!out.includes(`<uses-permission android:name="${permission}"`)) {
       out = out.replace('</manifest>', `    <uses-permission android:name="${permission}" />\n</manifest>`);

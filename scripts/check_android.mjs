@@ -1,20 +1,32 @@
-// Checks the generated Android shell for what it must have: nothing exported but its launcher, the
-// reminders' permissions and status-bar icon, no backup, edge-to-edge margins, Android 7.0 as the oldest
-// version, and the app's launcher icons.
+// Checks the generated Android shell for what it must have: the Capacitor 8 line pinned, built for API 36
+// from Android 7.0 on, the store's version numbers from package.json, the WebView floor with its page,
+// nothing exported but its launcher, the reminders' permissions and status-bar icon and no network
+// permission, no backup, the configuration changes the page handles itself, the system bars and keyboard
+// handled, and the app's launcher icons.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import {
+  APP_GRADLE,
+  appVersion,
+  CONFIG_CHANGES,
   DENSITIES,
   LAUNCHER_DP,
   LAYER_DP,
   MANIFEST,
   MIN_SDK,
   NOTIFICATION_DP,
+  mainActivity,
   PERMISSIONS,
+  REFUSED_PERMISSIONS,
   RES,
+  SOFT_INPUT_MODE,
+  TARGET_SDK,
   VARIABLES,
 } from './android_resources.mjs';
+
+const CAPACITOR_MAJOR = 8;
+const MIN_WEBVIEW = 109;
 
 const CONFIG = 'android/app/src/main/assets/capacitor.config.json';
 const problems = [];
@@ -75,6 +87,23 @@ for (const permission of PERMISSIONS) {
     problem(`${MANIFEST} does not ask for ${permission}`);
   }
 }
+// Nor may a plugin's manifest bring it back: they are merged into the app's.
+for (const file of manifests) {
+  for (const permission of REFUSED_PERMISSIONS) {
+    if (new RegExp(`<uses-permission(-sdk-23)?\\s+android:name="${permission}"`).test(read(file))) {
+      problem(`${file} asks for ${permission}, which nothing in the app uses`);
+    }
+  }
+}
+
+// The one activity handles the changes the page follows by itself, and resizes for the keyboard.
+const activity = /<activity\b[^>]*>/.exec(manifest)?.[0] ?? '';
+const handled = new Set((attribute(activity, 'android:configChanges') ?? '').split('|'));
+const unhandled = CONFIG_CHANGES.filter((change) => !handled.has(change));
+if (unhandled.length > 0) problem(`${MANIFEST}: configChanges lacks ${unhandled.join(', ')}: the page would reload`);
+if (attribute(activity, 'android:windowSoftInputMode') !== SOFT_INPUT_MODE) {
+  problem(`${MANIFEST}: windowSoftInputMode is not ${SOFT_INPUT_MODE}: the keyboard would cover the page`);
+}
 
 // No backup: off below Android 12, and from 12 on the extraction rules take nothing to the cloud or to
 // another device.
@@ -97,8 +126,79 @@ if (fullBackup !== undefined && fullBackup !== 'false' && !resolves(fullBackup))
 }
 
 const config = JSON.parse(read(CONFIG) || '{}');
-if (!['auto', 'force'].includes(config.android?.adjustMarginsForEdgeToEdge)) {
-  problem(`${CONFIG}: android.adjustMarginsForEdgeToEdge is not "auto": the page would sit under the system bars`);
+const bars = config.plugins?.SystemBars ?? {};
+if ((bars.insetsHandling ?? 'css') === 'disable' || bars.disabled === true) {
+  problem(`${CONFIG}: plugins.SystemBars handles no insets: the page would sit under the system bars and the keyboard`);
+}
+if (config.plugins?.Keyboard?.resizeOnFullScreen !== undefined) {
+  problem(`${CONFIG}: plugins.Keyboard.resizeOnFullScreen fights the system-bars plugin's keyboard padding`);
+}
+if (
+  !/EdgeToEdge\.enable\(this, SystemBarStyle\.dark\(Color\.TRANSPARENT\), SystemBarStyle\.dark\(Color\.TRANSPARENT\)\)/.test(
+    read(mainActivity()),
+  )
+) {
+  problem(
+    `${mainActivity()} does not lay the window out edge to edge with clear bars and light icons: before Android 15 the strips would be the theme's, on 8 and 9 a light scrim under light icons`,
+  );
+}
+// Where the page is padded clear of the bars, the strips are the window's background: black, on which the
+// bars' light icons read (src/platform/native_system_bars.ts sets them so there).
+const styles = read(join(RES, 'values', 'styles.xml'));
+const running = new RegExp('<style name="AppTheme\\.NoActionBar"[^>]*>([\\s\\S]*?)</style>').exec(styles)?.[1] ?? '';
+const background = /<item name="android:windowBackground">@color\/(\w+)<\/item>/.exec(running)?.[1];
+const colour = (name) =>
+  readdirSync(RES)
+    .filter((f) => f === 'values' || f.startsWith('values-'))
+    .flatMap((f) => readdirSync(join(RES, f)).map((file) => read(join(RES, f, file))))
+    .map((xml) => new RegExp(`<color name="${name}">#?([0-9A-Fa-f]+)</color>`).exec(xml)?.[1])
+    .filter((c) => c !== undefined);
+if (!background) problem(`res/values/styles.xml: AppTheme.NoActionBar sets no android:windowBackground colour`);
+else if (colour(background).some((c) => !/^(FF)?000000$/i.test(c)) || colour(background).length === 0) {
+  problem(
+    `res: the window background ${background} is not black in every configuration: the bars' light icons would not read`,
+  );
+}
+if (config.plugins?.SystemBars?.style !== 'DARK') {
+  problem(`${CONFIG}: plugins.SystemBars.style is not DARK: the icons would not read on the black strips at start`);
+}
+
+// The WebView floor, and the page an older WebView shows instead of the app.
+if (config.android?.minWebViewVersion !== MIN_WEBVIEW) {
+  problem(`${CONFIG}: android.minWebViewVersion is ${config.android?.minWebViewVersion}, not ${MIN_WEBVIEW}`);
+}
+const errorPath = config.server?.errorPath;
+if (!errorPath) problem(`${CONFIG}: no server.errorPath: an older WebView would show a blank or broken app`);
+else if (!/Android System WebView/.test(read(join('android/app/src/main/assets/public', errorPath)))) {
+  problem(`${CONFIG}: server.errorPath ${errorPath} does not say to update Android System WebView`);
+}
+
+// The Capacitor line, every package pinned to one version and installed as pinned.
+const manifestOfApp = JSON.parse(readFileSync('package.json', 'utf8'));
+for (const [pkg, pin] of Object.entries({ ...manifestOfApp.dependencies, ...manifestOfApp.devDependencies })) {
+  if (!pkg.startsWith('@capacitor/')) continue;
+  if (!/^\d+\.\d+\.\d+$/.test(pin) || Number(pin.split('.')[0]) !== CAPACITOR_MAJOR) {
+    problem(`package.json: ${pkg} is "${pin}", not one ${CAPACITOR_MAJOR}.x.y version`);
+  }
+  const installed = existsSync(join('node_modules', pkg, 'package.json'))
+    ? JSON.parse(readFileSync(join('node_modules', pkg, 'package.json'), 'utf8')).version
+    : 'missing';
+  if (installed !== pin) problem(`node_modules/${pkg} is ${installed}, not the ${pin} package.json pins`);
+}
+// The page's bridge (core) and the native runtime it talks to are one release.
+const runtime = { ...manifestOfApp.dependencies, ...manifestOfApp.devDependencies };
+if (runtime['@capacitor/core'] !== runtime['@capacitor/android']) {
+  problem(
+    `package.json: @capacitor/core ${runtime['@capacitor/core']} and @capacitor/android ${runtime['@capacitor/android']} differ`,
+  );
+}
+
+// The numbers the store sees come from package.json's version, so every release is above the one before.
+const { code, name: versionName } = appVersion();
+const appGradle = read(APP_GRADLE);
+if (Number(/versionCode\s+(\d+)/.exec(appGradle)?.[1]) !== code) problem(`${APP_GRADLE}: versionCode is not ${code}`);
+if (/versionName\s+"([^"]*)"/.exec(appGradle)?.[1] !== versionName) {
+  problem(`${APP_GRADLE}: versionName is not "${versionName}"`);
 }
 
 // The status-bar icon the notifications name: in every density, white on transparent, and a shape.
@@ -140,8 +240,14 @@ const providerPaths = read(join(RES, 'xml', 'file_paths.xml'));
 if (!/<cache-path\b[^>]*path="\."/.test(providerPaths)) problem('res/xml/file_paths.xml: no <cache-path path=".">');
 
 const gradle = read(VARIABLES);
-if (Number(/minSdkVersion\s*=\s*(\d+)/.exec(gradle)?.[1]) !== MIN_SDK) {
-  problem(`${VARIABLES}: minSdkVersion is not ${MIN_SDK}`);
+for (const [setting, value] of [
+  ['minSdkVersion', MIN_SDK],
+  ['compileSdkVersion', TARGET_SDK],
+  ['targetSdkVersion', TARGET_SDK],
+]) {
+  if (Number(new RegExp(`${setting}\\s*=\\s*(\\d+)`).exec(gradle)?.[1]) !== value) {
+    problem(`${VARIABLES}: ${setting} is not ${value}`);
+  }
 }
 
 // Launcher icons: legacy and adaptive, and the manifest naming them.
@@ -170,6 +276,8 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  `Android shell checked: every plugin synced, only the launcher is exported (${manifests.length} manifests), ` +
-    `notifications use ${smallIcon}, backup is off, edge-to-edge margins are on, minSdk ${MIN_SDK}, launcher icons present.`,
+  `Android shell checked: Capacitor ${CAPACITOR_MAJOR} pinned, every plugin synced, API ${MIN_SDK} to ${TARGET_SDK}, ` +
+    `version ${versionName} (code ${code}), WebView ${MIN_WEBVIEW} or an update page, only the launcher is exported ` +
+    `(${manifests.length} manifests), no network permission, notifications use ${smallIcon}, backup is off, ` +
+    `${CONFIG_CHANGES.length} configuration changes handled, system bars and keyboard handled, launcher icons present.`,
 );

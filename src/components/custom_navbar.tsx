@@ -17,13 +17,21 @@ const ENTRIES = [
 /** The bottom bar; it draws `currentIndex` as selected and never changes its selection by itself. */
 export function CustomNavBar({ currentIndex, onTap }: { currentIndex: number; onTap: (index: number) => void }) {
   return (
-    // Black down under the gesture area; its entries stay above it.
+    // Black down under the gesture area, in both looks (no lighter overlay for its elevation in the dark
+    // one); its entries stay above it. The shell's navigation bar draws light icons on it.
     <Paper
       component="nav"
       aria-label="Pages"
       elevation={10}
       square
-      sx={{ flexShrink: 0, bgcolor: '#000', pb: 'var(--safe-bottom)', pl: 'var(--safe-left)', pr: 'var(--safe-right)' }}
+      sx={{
+        flexShrink: 0,
+        bgcolor: '#000',
+        backgroundImage: 'none',
+        pb: 'var(--safe-bottom)',
+        pl: 'var(--safe-left)',
+        pr: 'var(--safe-right)',
+      }}
     >
       <BottomNavigation
         showLabels

@@ -10,6 +10,7 @@ export { NativeNotificationFacility } from './notifications/native_notifications
 export { CapacitorPreferenceBackend } from './preferences/capacitor_backend';
 export { FilesystemPreferenceBackend } from './preferences/filesystem_backend';
 export { shellBackupFiles } from './native_backup';
+export { shellSystemBars } from './native_system_bars';
 
 export const nativeHaptics: Haptics = {
   light() {

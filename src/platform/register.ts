@@ -6,6 +6,7 @@ import { IndexedDbPreferenceBackend } from './preferences/indexeddb_backend';
 import type { PreferenceBackend } from './preferences/preference_backend';
 import { PreferenceStore, registerPreferenceBackend } from './preferences/preference_store';
 import { registerHaptics, registerNotificationFacility, services } from './services';
+import { systemBarsWhen } from './system_bars';
 import { describeError } from '../shared/log';
 import type { PageMessage } from './worker_messages';
 
@@ -104,6 +105,10 @@ function registerShell(): void {
   );
   guarded('haptics', () => registerHaptics(hapticsWhen(arriving('haptics', (m) => m.nativeHaptics))));
   guarded('back action', () => void arriving('back action', (m) => m.listenForBack()));
+  guarded(
+    'system bars',
+    () => (services.systemBars = systemBarsWhen(arriving('system bars', (m) => m.shellSystemBars()))),
+  );
   guarded(
     'backup files',
     () => (services.backupFiles = backupFilesWhen(arriving('backup files', (m) => m.shellBackupFiles()))),

@@ -13,6 +13,7 @@ const native = vi.hoisted(() => ({
   taps: null as FakeHaptics | null,
   backListeners: 0,
   saved: [] as string[],
+  looks: [] as string[],
 }));
 
 vi.mock('./native', async () => {
@@ -43,6 +44,7 @@ vi.mock('./native', async () => {
         return 'saved';
       },
     }),
+    shellSystemBars: () => ({ showLook: (look: string) => native.looks.push(look) }),
     listenForBack: () => {
       native.backListeners++;
       return Promise.resolve();
@@ -57,7 +59,15 @@ beforeEach(() => {
   // A fresh start of the page on a fresh device: nothing registered, stored or loaded yet.
   vi.resetModules();
   vi.stubGlobal('indexedDB', new IDBFactory());
-  Object.assign(native, { loads: 0, facility: null, backend: null, taps: null, backListeners: 0, saved: [] });
+  Object.assign(native, {
+    loads: 0,
+    facility: null,
+    backend: null,
+    taps: null,
+    backListeners: 0,
+    saved: [],
+    looks: [],
+  });
   vibrations = [];
   Object.defineProperty(navigator, 'vibrate', {
     configurable: true,
@@ -82,6 +92,7 @@ async function started() {
   expect(await facility.initialize('@mipmap/ic_launcher')).toBe(true);
   await (await PreferenceStore.getInstance()).setBool('isDark', true);
   services.haptics().light();
+  services.systemBars().showLook('dark');
   await settle();
   return {
     saveBackup: () => services.services.backupFiles.save('b.json', () => Promise.resolve(['{', '}'])),
@@ -111,6 +122,7 @@ describe('choosing the device implementations at start', () => {
     expect(native.taps!.taps).toEqual(['light']);
     expect(vibrations).toEqual([]);
     expect(native.backListeners).toBe(1);
+    expect(native.looks).toEqual(['dark']);
     expect(native.loads).toBe(1);
   });
 });

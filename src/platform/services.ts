@@ -8,6 +8,7 @@ import { absentFacility, type NotificationFacility } from './notifications/notif
 import type { PreferenceBackend } from './preferences/preference_backend';
 import type { PreferenceStore } from './preferences/preference_store';
 import { SingleWriter } from './single_writer';
+import { noSystemBars, type SystemBars } from './system_bars';
 import { TimeZoneDatabase, type Location } from './time_zones';
 
 /**
@@ -38,6 +39,8 @@ export interface Services {
   showToday: () => void;
   /** Where a backup file goes: the browser's save picker or download, or the shell's share sheet. */
   backupFiles: BackupFiles;
+  /** The device's status and navigation bars, which follow the look. */
+  systemBars: SystemBars;
 }
 
 function fresh(): Services {
@@ -54,6 +57,7 @@ function fresh(): Services {
     closeTopLayer: () => false,
     showToday: () => undefined,
     backupFiles: absentBackupFiles,
+    systemBars: noSystemBars,
   };
 }
 
@@ -80,4 +84,8 @@ export function haptics(): Haptics {
 
 export function registerHaptics(h: Haptics): void {
   services.haptics = h;
+}
+
+export function systemBars(): SystemBars {
+  return services.systemBars;
 }

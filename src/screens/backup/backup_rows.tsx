@@ -105,15 +105,9 @@ export function BackupRows() {
         <RestoreIcon />
         {RESTORE}
       </ButtonBase>
-      <input
-        ref={input}
-        type="file"
-        accept=".json,application/json"
-        hidden
-        tabIndex={-1}
-        aria-hidden
-        onChange={chosen}
-      />
+      {/* No type filter: Android 7 to 9 know no type for .json and would grey the backup out; the reader
+          checks the content of whatever file is chosen. */}
+      <input ref={input} type="file" hidden tabIndex={-1} aria-hidden onChange={chosen} />
       {piece !== null && restoring !== null && (
         <piece.RestoreDialog
           key={restoring.serial}

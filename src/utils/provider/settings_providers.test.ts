@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../data/date_time';
 import { setDevLogSink } from '../../shared/log';
 import { registerPreferenceBackend } from '../../platform/preferences/preference_store';
-import { registerHaptics, registerNotificationFacility } from '../../platform/services';
+import { registerHaptics, registerNotificationFacility, services } from '../../platform/services';
 import { HabitStorage } from '../../storages/habit_store';
 import { FakeHaptics, FakeNotificationFacility } from '../../testing/fake_notifications';
+import { RecordingSystemBars } from '../../testing/fake_system_bars';
 import { habit, settle } from '../../testing/habits';
 import { gate, MemoryPreferenceBackend } from '../../testing/memory_preferences';
 import { LocalNotificationService } from '../local_notification';
@@ -132,6 +133,51 @@ describe('ThemeProvider', () => {
     expect(holder.isDarkMode).toBe(false);
     expect(heard()).toBe(5);
     expect(reports.message?.serial).toBe(1);
+  });
+});
+
+describe('the system bars follow the look', () => {
+  const QUOTA = () => {
+    throw new DOMException('quota', 'QuotaExceededError');
+  };
+  it.each([
+    { case: 'nothing stored', stored: undefined, steps: [], looks: ['light'] },
+    { case: 'a stored dark look', stored: true, steps: [], looks: ['dark'] },
+    { case: 'a toggle', stored: false, steps: ['toggle'], looks: ['light', 'dark'] },
+    { case: 'two toggles', stored: true, steps: ['toggle', 'toggle'], looks: ['dark', 'light', 'dark'] },
+    {
+      case: 'a toggle that cannot be stored',
+      stored: false,
+      steps: ['fail', 'toggle'],
+      looks: ['light', 'dark', 'light'],
+    },
+    { case: 'storage that cannot be read', stored: 'unreadable', steps: [], looks: ['light'] },
+  ] as const)('$case: $looks', async ({ stored, steps, looks }) => {
+    const bars = new RecordingSystemBars();
+    services.systemBars = bars;
+    if (stored === 'unreadable') backend.failReads = 1;
+    else if (stored !== undefined) restart({ isDark: stored });
+    const holder = new ThemeProvider();
+    await settle();
+    for (const step of steps) {
+      if (step === 'fail') backend.beforeWrite = QUOTA;
+      else holder.toggleTheme();
+      await settle();
+    }
+    expect(bars.looks).toEqual(looks);
+    expect(bars.looks.at(-1)).toBe(holder.isDarkMode ? 'dark' : 'light');
+  });
+
+  it('a toggle before the stored look is read is what the bars end on', async () => {
+    const bars = new RecordingSystemBars();
+    services.systemBars = bars;
+    const reading = gate();
+    backend.beforeRead = () => reading.promise;
+    const holder = new ThemeProvider();
+    holder.toggleTheme();
+    reading.open();
+    await settle();
+    expect(bars.looks).toEqual(['dark', 'dark']);
   });
 });
 

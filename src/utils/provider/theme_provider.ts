@@ -1,13 +1,14 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { describeError, devLog } from '../../shared/log';
 import { PreferenceStore } from '../../platform/preferences/preference_store';
+import { systemBars } from '../../platform/services';
 import { ChangeNotifier } from '../../shared/change_notifier';
 import { StorageReports } from './storage_reports';
 
 let light: Theme | undefined;
 let dark: Theme | undefined;
 
-/** The dark-look setting, kept under "isDark". */
+/** The dark-look setting, kept under "isDark". Every change of the look is also told to the system bars. */
 export class ThemeProvider extends ChangeNotifier {
   #isDarkMode = false;
   /** Set by a toggle: the user's choice then wins over a stored value still being read. */
@@ -19,7 +20,11 @@ export class ThemeProvider extends ChangeNotifier {
   constructor(reports: StorageReports = new StorageReports()) {
     super();
     this.#reports = reports;
-    void this._loadFromPrefs().catch((e: unknown) => devLog(`Reading the look failed: ${describeError(e)}`));
+    void this._loadFromPrefs().catch((e: unknown) => {
+      devLog(`Reading the look failed: ${describeError(e)}`);
+      // The page shows the light look it started with; the bars go with it.
+      if (!this.#chosen) this.#showLook();
+    });
   }
 
   get isDarkMode(): boolean {
@@ -37,6 +42,15 @@ export class ThemeProvider extends ChangeNotifier {
     this.#isDarkMode = !this.#isDarkMode;
     this.#chosen = true;
     void this._saveToPrefs().catch((e: unknown) => this.#saveFailed(e));
+    this.#changed();
+  }
+
+  #showLook(): void {
+    systemBars().showLook(this.#isDarkMode ? 'dark' : 'light');
+  }
+
+  #changed(): void {
+    this.#showLook();
     this.notifyListeners();
   }
 
@@ -47,7 +61,7 @@ export class ThemeProvider extends ChangeNotifier {
     const stored = prefs === null ? this.#stored : (prefs.getBool('isDark') ?? false);
     if (stored === this.#isDarkMode) return;
     this.#isDarkMode = stored;
-    this.notifyListeners();
+    this.#changed();
   }
 
   async _loadFromPrefs(): Promise<void> {
@@ -56,7 +70,7 @@ export class ThemeProvider extends ChangeNotifier {
     this.#stored = stored;
     // A toggle made meanwhile has started its own write of the flag, which will then be what is stored.
     if (!this.#chosen) this.#isDarkMode = stored;
-    this.notifyListeners();
+    this.#changed();
   }
 
   async _saveToPrefs(): Promise<void> {
