@@ -14,8 +14,8 @@ import type {
   ScheduleResult,
 } from '@capacitor/local-notifications';
 
-// The local-notifications plugin on Android, as its Java sources and
-// Android's own rules show it, on a clock the test moves, per API level
+// The local-notifications plugin on Android (the 8.2 line, whose Java is the
+// 7 line's), as its sources and Android's own rules show it, on a clock the test moves, per API level
 // (`sdk`) and permission. Not kept: repeating schedules (refused here), and
 // the lateness of an inexact alarm (it delivers on time). Each rule names the
 // source behaviour it copies:
