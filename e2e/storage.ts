@@ -201,7 +201,7 @@ const todayList = (page: Page) => page.getByRole('list', { name: /^Tasks? List$/
 export async function shownAll(page: Page): Promise<string[]> {
   const list = todayList(page);
   if ((await list.count()) === 0) return [];
-  // Row by row, each step waiting for the next row itself to be mounted, however long the page takes.
+  // Row by row, each step waiting for the rows themselves (counted in frames of the page, never in time).
   return list.evaluate(async (list) => {
     const scroller = list.closest<HTMLElement>('[data-page-scroller]')!;
     const was = scroller.scrollTop;
@@ -211,17 +211,21 @@ export async function shownAll(page: Page): Promise<string[]> {
       return `${title} ${done ? 'done' : 'not done'}`;
     };
     const placeOf = (li: Element) => Number(li.getAttribute('aria-posinset'));
-    const mounted = (place: number) => [...list.children].some((li) => placeOf(li) === place);
-    const whenMounted = (place: number) =>
-      new Promise<void>((resolve) => {
-        if (mounted(place)) return resolve();
-        const observer = new MutationObserver(() => {
-          if (!mounted(place)) return;
-          observer.disconnect();
-          resolve();
-        });
-        observer.observe(list, { childList: true, subtree: true, attributes: true });
-      });
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const mountedNow = () => [...list.children].map(placeOf).join();
+    /** Until row `place` is mounted, or the rows stay as they are for a while: true when it came. */
+    const whenMounted = async (place: number) => {
+      let same = 0;
+      let before = mountedNow();
+      while (![...list.children].some((li) => placeOf(li) === place)) {
+        await frame();
+        const now = mountedNow();
+        same = now === before ? same + 1 : 0;
+        before = now;
+        if (same > 60) return false;
+      }
+      return true;
+    };
     const seen = new Map<number, string>();
     scroller.scrollTop = 0;
     await whenMounted(1);
@@ -230,11 +234,12 @@ export async function shownAll(page: Page): Promise<string[]> {
       for (const li of list.children) seen.set(placeOf(li), rowOf(li));
       while (seen.has(next)) next++;
       if (next > size) break;
-      // The last row seen so far goes to the top of the view, which brings the next ones in.
+      // The last row seen goes to the top of the view, which brings the next ones in; else half a view on.
       const last = [...list.children].find((li) => placeOf(li) === next - 1);
-      if (last !== undefined)
-        scroller.scrollTop += last.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top;
-      await whenMounted(next);
+      const by = last === undefined ? 0 : last.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top;
+      const from = scroller.scrollTop;
+      scroller.scrollTop += by > 0 ? by : scroller.clientHeight / 2;
+      if (!(await whenMounted(next)) && scroller.scrollTop === from) break;
     }
     scroller.scrollTop = was;
     return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => row);
