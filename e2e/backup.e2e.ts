@@ -230,28 +230,40 @@ test.describe('with the browser’s download', () => {
         name: 'some stored already, one that does not read',
         mine: [READ, WALK],
         backup: [SWIM, READ, UNREADABLE, RUN],
-        message: 'Added 3 entries from the backup.',
+        preview: '“Add to my tasks” adds 3 entries and leaves out 1: 1 already here.',
+        message: 'Added 3 entries from the backup. Left out 1: 1 already here.',
         after: [READ, WALK, SWIM, UNREADABLE, RUN],
       },
       {
         name: 'one missing',
         mine: [READ, WALK],
         backup: [WALK, SWIM],
-        message: 'Added 1 entry from the backup.',
+        preview: '“Add to my tasks” adds 1 entry and leaves out 1: 1 already here.',
+        message: 'Added 1 entry from the backup. Left out 1: 1 already here.',
         after: [READ, WALK, SWIM],
       },
-      // Same text, same entry: a task changed since the backup comes back beside its changed self.
+      // A task is known by its id: one changed since the backup is the same task, and stays once.
       {
         name: 'a task since marked done',
         mine: [READ, task(2, 'Walk', true)],
         backup: [READ, WALK],
-        message: 'Added 1 entry from the backup.',
-        after: [READ, task(2, 'Walk', true), WALK],
+        preview: '“Add to my tasks” adds nothing: 2 already here.',
+        message: NOTHING_TO_ADD,
+        after: [READ, task(2, 'Walk', true)],
+      },
+      {
+        name: 'a task repeated in the file, and two of one id that differ: the first of each',
+        mine: [READ],
+        backup: [SWIM, task(4, 'Run more'), SWIM, RUN, UNREADABLE, UNREADABLE],
+        preview: '“Add to my tasks” adds 3 entries and leaves out 3: 3 repeated in the backup.',
+        message: 'Added 3 entries from the backup. Left out 3: 3 repeated in the backup.',
+        after: [READ, SWIM, task(4, 'Run more'), UNREADABLE],
       },
       {
         name: 'into no tasks',
         mine: [],
         backup: [SWIM, RUN],
+        preview: '“Add to my tasks” adds 2 entries.',
         message: 'Added 2 entries from the backup.',
         after: [SWIM, RUN],
       },
@@ -262,8 +274,12 @@ test.describe('with the browser’s download', () => {
         await openSettings(page);
         const file = backupText({ habits: c.backup, settings: { isDark: true, notifon: false } });
 
-        for (const message of [c.message, NOTHING_TO_ADD]) {
+        for (const [preview, message] of [
+          [c.preview, c.message],
+          [`“Add to my tasks” adds nothing: ${c.backup.length} already here.`, NOTHING_TO_ADD],
+        ] as const) {
           await chooseFile(page, NAME, file);
+          await expect(restoreDialog(page).getByText(preview, { exact: true })).toBeVisible();
           await restoreDialog(page).getByRole('button', { name: 'Add to my tasks' }).click();
           await expect(page.getByText(message, { exact: true })).toBeVisible();
           await expect(restoreDialog(page)).toBeHidden();
@@ -277,6 +293,42 @@ test.describe('with the browser’s download', () => {
         await expect(todayTitles(page)).toHaveText(titles.map((t, i) => `${i + 1}. ${t.toUpperCase()}`));
       });
     }
+  });
+
+  test('a backup added back after tasks changed stores no id twice, so later changes hit the task meant', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(NOW);
+    await prepareStore(page, { habits: [READ, RUN, WALK], isDark: false, notifon: true });
+    await openSettings(page);
+    const { text } = await downloadBackup(page);
+
+    await navEntry(page, 'Home').click();
+    const row = (title: string) =>
+      page
+        .getByRole('list', { name: /^Tasks? List$/ })
+        .getByRole('listitem')
+        .filter({ hasText: title });
+    await row('RUN').getByRole('button', { name: 'Mark done', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect(row('RUN').getByRole('img', { name: 'Done', exact: true })).toBeVisible();
+    await row('READ').getByText('1. READ').tap();
+    const edit = page.getByRole('dialog', { name: 'Edit Task ✏️' });
+    await edit.getByRole('textbox', { name: 'Title' }).fill('Read more');
+    await edit.getByRole('button', { name: 'Save Changes' }).tap();
+    await expect(edit).toBeHidden();
+    await afterPendingWrites(page);
+
+    await navEntry(page, 'Settings').click();
+    await chooseFile(page, NAME, text);
+    await expect(restoreDialog(page).getByText('“Add to my tasks” adds nothing: 3 already here.')).toBeVisible();
+    await restoreDialog(page).getByRole('button', { name: 'Add to my tasks' }).click();
+    await expect(page.getByText(NOTHING_TO_ADD, { exact: true })).toBeVisible();
+    await afterPendingWrites(page);
+    const ids = ((await stored(page)).habits as string[]).map((t) => (JSON.parse(t) as { id: number }).id);
+    expect(ids).toEqual([1, 4, 2]);
+    await navEntry(page, 'Home').click();
+    await expect(todayTitles(page)).toHaveText(['1. READ MORE', '2. RUN', '3. WALK']);
   });
 
   test('"Replace" keeps the list as it was aside, then the backup’s tasks and settings stand, after a reload too', async ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeHabits } from './habit_codec';
+import { decodeEntries, encodeHabits, storedTexts } from './habit_codec';
 import { habit } from '../testing/habits';
 import {
   BACKUP_PROBLEMS,
@@ -9,7 +9,7 @@ import {
   summarise,
   type BackupProblem,
 } from './backup_format';
-import { entriesToAdd } from './backup_merge';
+import { AddMerge, entriesToAdd } from './backup_merge';
 
 const HEAD = { app: '0.1.0', exportedAt: '2026-12-21T04:00:00.000Z', settings: { isDark: true, notifon: false } };
 const texts = (...ids: number[]) => [...encodeHabits(ids.map((id) => habit(id)))];
@@ -87,14 +87,72 @@ describe('what a backup holds', () => {
 });
 
 describe('adding a backup to the stored list', () => {
-  const cases: [string, string[], string[], string[]][] = [
-    ['to nothing stored: all of it, repeats included', [], ['a', 'b', 'a'], ['a', 'b', 'a']],
-    ['the same backup again: nothing', ['a', 'b', 'a'], ['a', 'b', 'a'], []],
-    ['what is missing, in the backup’s order', ['b', 'x'], ['c', 'b', 'a'], ['c', 'a']],
-    ['texts that differ in one character are other entries', ['{"id":1}'], ['{"id":1} ', '{"id":1}'], ['{"id":1} ']],
-    ['an empty backup: nothing', ['a'], [], []],
+  const [one, two, three] = texts(1, 2, 3);
+  // Task 1 as it may have been changed since the backup: marked done, edited.
+  const oneDone = one!.replace('"isCompleted":false', '"isCompleted":true');
+  const oneEdited = one!.replace('"title":"Task 1"', '"title":"Task 1 more"');
+  const cases: [string, string[], string[], string[], { alreadyHere: number; repeated: number }][] = [
+    ['to nothing stored: all of it', [], [one!, two!], [one!, two!], { alreadyHere: 0, repeated: 0 }],
+    ['the same backup again: nothing', [one!, two!], [one!, two!], [], { alreadyHere: 2, repeated: 0 }],
+    [
+      'what is missing, in the backup’s order',
+      [two!],
+      [three!, two!, one!],
+      [three!, one!],
+      { alreadyHere: 1, repeated: 0 },
+    ],
+    [
+      'a task marked done since: the same id, left out',
+      [oneDone],
+      [one!, two!],
+      [two!],
+      { alreadyHere: 1, repeated: 0 },
+    ],
+    ['a task edited since: the same id, left out', [oneEdited, two!], [one!], [], { alreadyHere: 1, repeated: 0 }],
+    [
+      'a task repeated in the backup: added once',
+      [],
+      [one!, two!, one!],
+      [one!, two!],
+      { alreadyHere: 0, repeated: 1 },
+    ],
+    [
+      'two of one id that differ: the first in the backup',
+      [],
+      [oneEdited, two!, one!],
+      [oneEdited, two!],
+      { alreadyHere: 0, repeated: 1 },
+    ],
+    ['a repeat of a stored task: already here, both', [one!], [one!, one!], [], { alreadyHere: 2, repeated: 0 }],
+    [
+      'entries that do not read go by their text',
+      ['not json'],
+      ['not json', '{"id":', '{"id":'],
+      ['{"id":'],
+      { alreadyHere: 1, repeated: 1 },
+    ],
+    [
+      'a task beside an entry of its id that does not read',
+      ['{"id":1,"title":'],
+      [one!],
+      [one!],
+      { alreadyHere: 0, repeated: 0 },
+    ],
+    ['an empty backup: nothing', [one!], [], [], { alreadyHere: 0, repeated: 0 }],
   ];
-  it.each(cases)('%s', (_name, stored, backup, added) => {
-    expect(entriesToAdd(stored, backup)).toEqual(added);
+  it.each(cases)('%s', (_name, stored, backup, added, leftOut) => {
+    const { adding, counts } = entriesToAdd(decodeEntries(stored), decodeEntries(backup));
+    expect(storedTexts(adding)).toEqual(added);
+    expect(counts).toEqual({ added: added.length, ...leftOut });
+  });
+
+  it('goes by the id the reader found, so a text written with its own escapes is still the same task', () => {
+    // A raw lone surrogate is stored as found; a backup writes it as an escape, which reads as another text.
+    const raw = one!.replace('Task 1', 'Task \ud800');
+    const escaped = one!.replace('Task 1', 'Task \\ud800');
+    const merge = new AddMerge();
+    merge.know(decodeEntries([raw]));
+    expect(merge.admit(1n, escaped)).toBe(false);
+    expect(merge.counts).toEqual({ added: 0, alreadyHere: 1, repeated: 0 });
   });
 });

@@ -121,7 +121,8 @@ export interface BackupSummary {
   readonly lastCreated: number | null;
 }
 
-export function summarise(habits: readonly string[]): BackupSummary {
+/** Sums up the backup's entries; `ids`, when given, gets each entry's task id (`null` where it does not read). */
+export function summarise(habits: readonly string[], ids?: (bigint | null)[]): BackupSummary {
   let tasks = 0;
   let unreadable = 0;
   let first = Infinity;
@@ -130,8 +131,10 @@ export function summarise(habits: readonly string[]): BackupSummary {
   for (const e of decodeEntries(habits)) {
     if (e instanceof UnreadableEntry) {
       unreadable++;
+      ids?.push(null);
       continue;
     }
+    ids?.push(e.id);
     tasks++;
     const created = e.createdAt.millisecondsSinceEpoch;
     if (created < first) first = created;

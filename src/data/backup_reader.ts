@@ -3,6 +3,8 @@ import { BACKUP_MAX_BYTES, BackupError, readBackup, summarise, type Backup, type
 export interface OpenedBackup {
   readonly backup: Backup;
   readonly summary: BackupSummary;
+  /** Each entry's task id, in order; `null` where it does not read. "Add" goes by them. */
+  readonly ids: readonly (bigint | null)[];
 }
 
 /** What the reader's worker answers: the backup, or what is wrong with the file. */
@@ -18,7 +20,8 @@ export async function openBackupHere(file: Blob): Promise<OpenedBackup> {
     throw new BackupError('unreadableFile');
   }
   const backup = readBackup(text);
-  return { backup, summary: summarise(backup.habits) };
+  const ids: (bigint | null)[] = [];
+  return { backup, summary: summarise(backup.habits, ids), ids };
 }
 
 export async function answerFor(file: Blob): Promise<ReaderAnswer> {

@@ -1,5 +1,7 @@
 import { version } from '../../package.json';
 import { backupFileName, backupParts, type Backup } from '../data/backup_format';
+import type { AddCounts } from '../data/backup_merge';
+import type { OpenedBackup } from '../data/backup_reader';
 import type { SaveOutcome } from '../platform/backup_files';
 import { PreferenceStore } from '../platform/preferences/preference_store';
 import { services } from '../platform/services';
@@ -11,6 +13,7 @@ import type { ThemeProvider } from './provider/theme_provider';
 export { openBackup } from '../data/open_backup';
 export { BackupError, type Backup, type BackupSummary } from '../data/backup_format';
 export type { OpenedBackup } from '../data/backup_reader';
+export type { AddCounts } from '../data/backup_merge';
 
 export interface Exported {
   readonly outcome: SaveOutcome;
@@ -53,11 +56,16 @@ export interface Holders {
   readonly notifications: NotificationProvider;
 }
 
-/** Adds the backup's entries not already stored; gives how many were added. Settings stay as they are. */
-export async function addFromBackup(backup: Backup, holders: Holders): Promise<number> {
-  const added = await holders.habits.addEntries(backup.habits);
-  if (added > 0) void holders.notifications.afterRestore(false);
-  return added;
+/** Adds the backup's entries not already stored (see `AddMerge`); settings stay as they are. */
+export async function addFromBackup(opened: OpenedBackup, holders: Holders): Promise<AddCounts> {
+  const counts = await holders.habits.addEntries(opened.backup.habits, opened.ids);
+  if (counts.added > 0) void holders.notifications.afterRestore(false);
+  return counts;
+}
+
+/** What "Add" would do with the backup now, for the preview. */
+export function planAdd(opened: OpenedBackup, holders: Holders): Promise<AddCounts> {
+  return holders.habits.planAdd(opened.backup.habits, opened.ids);
 }
 
 /** Replaces the list (kept aside first) and the two settings by the backup's. */
