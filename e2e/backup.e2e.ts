@@ -167,9 +167,13 @@ test.describe('with the browser’s download', () => {
       'This backup was made by a newer version of the app. Update the app to restore it. Nothing was changed.';
     const TOO_LARGE = 'This file is too large to be a backup. Nothing was changed.';
     const WRONG_ENTRIES = 'This backup holds entries that are not task texts. Nothing was changed.';
+    const NOT_UTF8 = 'This file’s text is not in UTF-8, the encoding backups are saved in. Nothing was changed.';
+    const CAFE = backupText({ habits: [task(5, 'Café Müller')] });
 
     for (const c of [
       { name: 'an empty file', content: '', message: EMPTY },
+      { name: 'a backup saved as Latin-1', content: Buffer.from(CAFE, 'latin1'), message: NOT_UTF8 },
+      { name: 'UTF-16 without its byte-order mark', content: Buffer.from(CAFE, 'utf16le'), message: NOT_UTF8 },
       { name: 'a text that is not JSON', content: 'Swim, Run', message: NOT_JSON },
       { name: 'a backup cut in its task texts', content: backupText().slice(0, -20), message: CUT_SHORT },
       { name: 'a backup cut in its first field', content: '{"format":"plenwick-backup","ver', message: CUT_SHORT },
@@ -197,7 +201,7 @@ test.describe('with the browser’s download', () => {
       },
     ]) {
       test(`${c.name}`, async ({ page }, testInfo) => {
-        let file: string | { path: string } = c.content ?? '';
+        let file: string | Buffer | { path: string } = c.content ?? '';
         if (c.size !== undefined) {
           // Too large to hand over in memory; the file itself goes.
           const padded = Buffer.alloc(c.size, ' ');
@@ -293,6 +297,18 @@ test.describe('with the browser’s download', () => {
         await expect(todayTitles(page)).toHaveText(titles.map((t, i) => `${i + 1}. ${t.toUpperCase()}`));
       });
     }
+  });
+
+  test('a backup saved as UTF-16 with its byte-order mark restores its texts exactly', async ({ page }) => {
+    await page.clock.setFixedTime(NOW);
+    await openSettings(page);
+    const cafe = task(5, 'Café Müller 🏃');
+    const text = backupText({ habits: [cafe] });
+    await chooseFile(page, NAME, Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]));
+    await restoreDialog(page).getByRole('button', { name: 'Add to my tasks' }).click();
+    await expect(page.getByText('Added 1 entry from the backup.', { exact: true })).toBeVisible();
+    await afterPendingWrites(page);
+    expect((await stored(page)).habits).toEqual([cafe]);
   });
 
   test('a backup added back after tasks changed stores no id twice, so later changes hit the task meant', async ({

@@ -5,6 +5,7 @@ import {
   BACKUP_PROBLEMS,
   backupFileName,
   backupParts,
+  decodeBackupBytes,
   readBackup,
   summarise,
   type BackupProblem,
@@ -69,6 +70,37 @@ describe('a file that cannot be restored says what is wrong with it', () => {
   ];
   it.each(cases)('%s', (_name, text, problem) => {
     expect(() => readBackup(text)).toThrow(BACKUP_PROBLEMS[problem]);
+  });
+});
+
+describe('a backup file’s bytes', () => {
+  const text = '{"title":"Café Müller 🏃"}';
+  const utf16 = (bigEndian: boolean) => {
+    const out = new Uint8Array(2 + text.length * 2);
+    out.set(bigEndian ? [0xfe, 0xff] : [0xff, 0xfe]);
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      out.set(bigEndian ? [unit >> 8, unit & 0xff] : [unit & 0xff, unit >> 8], 2 + i * 2);
+    }
+    return out;
+  };
+  const utf8 = new TextEncoder().encode(text);
+  it.each([
+    ['UTF-8', utf8],
+    ['UTF-8 with its mark', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8])],
+    ['UTF-16, little end first, with its mark', utf16(false)],
+    ['UTF-16, big end first, with its mark', utf16(true)],
+  ])('read exactly: %s', (_name, bytes) => {
+    expect(decodeBackupBytes(bytes)).toBe(text);
+  });
+
+  it.each([
+    ['Latin-1', new Uint8Array([...new TextEncoder().encode('{"title":"Caf'), 0xe9, 0x22, 0x7d])],
+    ['a sequence cut short at the end', utf8.slice(0, utf8.length - 3)],
+    ['an encoded lone surrogate', new Uint8Array([0x22, 0xed, 0xa0, 0x80, 0x22])],
+    ['UTF-16 without its mark', utf16(false).slice(2)],
+  ])('refused as not UTF-8: %s', (_name, bytes) => {
+    expect(() => decodeBackupBytes(bytes)).toThrow(BACKUP_PROBLEMS.notUtf8);
   });
 });
 

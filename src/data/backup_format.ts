@@ -27,13 +27,14 @@ export interface Backup {
 }
 
 export type BackupProblem =
-  'unreadableFile' | 'tooLarge' | 'empty' | 'notJson' | 'cutShort' | 'notBackup' | 'newer' | 'wrongEntries';
+  'unreadableFile' | 'tooLarge' | 'notUtf8' | 'empty' | 'notJson' | 'cutShort' | 'notBackup' | 'newer' | 'wrongEntries';
 
 const NOTHING_CHANGED = 'Nothing was changed.';
 
 export const BACKUP_PROBLEMS: Readonly<Record<BackupProblem, string>> = {
   unreadableFile: `The file could not be read. ${NOTHING_CHANGED}`,
   tooLarge: `This file is too large to be a backup. ${NOTHING_CHANGED}`,
+  notUtf8: `This file’s text is not in UTF-8, the encoding backups are saved in. ${NOTHING_CHANGED}`,
   empty: `This file is empty. ${NOTHING_CHANGED}`,
   notJson: `This file is not a backup: it is not JSON. ${NOTHING_CHANGED}`,
   cutShort: `This backup is cut short or damaged. ${NOTHING_CHANGED}`,
@@ -75,6 +76,27 @@ export function* backupParts(
     yield `${i === 0 ? '\n' : ',\n'}${lines.join(',\n')}`;
   }
   yield habits.length === 0 ? ']}\n' : '\n]}\n';
+}
+
+/**
+ * A backup file's bytes as text. Backups are written as UTF-8, and a byte
+ * that is not UTF-8 is refused rather than read as a stand-in character: a
+ * file saved in another encoding would otherwise restore every "é" as "�".
+ * UTF-16 with its byte-order mark (what some editors save as "Unicode")
+ * says what it is, so it is read as such.
+ */
+export function decodeBackupBytes(bytes: Uint8Array): string {
+  const encoding =
+    bytes[0] === 0xff && bytes[1] === 0xfe ? 'utf-16le' : bytes[0] === 0xfe && bytes[1] === 0xff ? 'utf-16be' : 'utf-8';
+  let text: string;
+  try {
+    text = new TextDecoder(encoding, { fatal: true }).decode(bytes);
+  } catch {
+    throw new BackupError('notUtf8');
+  }
+  // No JSON holds a NUL byte, and UTF-16 without its mark is full of them: it is not UTF-8 text.
+  if (encoding === 'utf-8' && text.includes('\0')) throw new BackupError('notUtf8');
+  return text;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {

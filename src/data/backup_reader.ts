@@ -1,4 +1,12 @@
-import { BACKUP_MAX_BYTES, BackupError, readBackup, summarise, type Backup, type BackupSummary } from './backup_format';
+import {
+  BACKUP_MAX_BYTES,
+  BackupError,
+  decodeBackupBytes,
+  readBackup,
+  summarise,
+  type Backup,
+  type BackupSummary,
+} from './backup_format';
 
 export interface OpenedBackup {
   readonly backup: Backup;
@@ -13,13 +21,13 @@ export type ReaderAnswer = { readonly opened: OpenedBackup } | { readonly proble
 /** Reads, checks and sums up a backup file, here and now. */
 export async function openBackupHere(file: Blob): Promise<OpenedBackup> {
   if (file.size > BACKUP_MAX_BYTES) throw new BackupError('tooLarge');
-  let text: string;
+  let bytes: Uint8Array;
   try {
-    text = await file.text();
+    bytes = new Uint8Array(await file.arrayBuffer());
   } catch {
     throw new BackupError('unreadableFile');
   }
-  const backup = readBackup(text);
+  const backup = readBackup(decodeBackupBytes(bytes));
   const ids: (bigint | null)[] = [];
   return { backup, summary: summarise(backup.habits, ids), ids };
 }
