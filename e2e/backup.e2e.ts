@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { expect, type Page } from '@playwright/test';
 import { navEntry, openApp, prepareStore, stored } from './app';
 import { test } from './fixtures';
-import { afterPendingWrites, readStore, task } from './storage';
+import { afterPendingWrites, alterStore, failWrites, instrument, readStore, task } from './storage';
 
 const TEXTS = [
   task(1, 'Read'),
@@ -19,6 +19,8 @@ const NAME = 'plenwick-backup-2026-02-01.json';
 const BACKUP_FAILED = 'The backup could not be made. Nothing was changed.';
 const NOTHING_TO_ADD = 'Nothing to add: every entry of the backup is already here.';
 const REPLACED = 'Your tasks were replaced by the backup’s.';
+const NOT_SAVED_FULL = 'Not saved: the device storage is full';
+const NOT_SAVED_OTHER = 'Not saved: the device could not store it';
 
 const [READ, WALK, SWIM, RUN] = [task(1, 'Read'), task(2, 'Walk'), task(3, 'Swim'), task(4, 'Run')];
 const UNREADABLE = '{"id":9,"title":"cut';
@@ -127,6 +129,20 @@ test.describe('with the browser’s download', () => {
     });
   });
 
+  test('a backup made over a list with a part missing says what the file lacks', async ({ page }) => {
+    const tasks = Array.from({ length: 600 }, (_, i) => task(i + 1, `Task ${i + 1}`));
+    await prepareStore(page, { habits: tasks });
+    await alterStore(page, { remove: [{ store: 'preference_chunks', key: ['habits', 1] }] });
+    await openSettings(page);
+    const { name, text } = await downloadBackup(page);
+    expect((JSON.parse(text) as { habits: string[] }).habits).toEqual(tasks.slice(0, 512));
+    await expect(
+      page.getByText(
+        `Backed up 512 entries to ${name}. 88 saved tasks are missing from the stored list, so the file lacks them.`,
+      ),
+    ).toBeVisible();
+  });
+
   test.describe('what the backup holds is said before anything changes', () => {
     for (const c of [
       { name: 'one task', habits: [READ], lines: ['This backup holds 1 task, created on Jan 10, 2026.'] },
@@ -167,6 +183,8 @@ test.describe('with the browser’s download', () => {
       'This backup was made by a newer version of the app. Update the app to restore it. Nothing was changed.';
     const TOO_LARGE = 'This file is too large to be a backup. Nothing was changed.';
     const WRONG_ENTRIES = 'This backup holds entries that are not task texts. Nothing was changed.';
+    const WRONG_SETTINGS =
+      'This backup’s settings (dark mode and notifications) are missing or not on or off. Nothing was changed.';
     const NOT_UTF8 = 'This file’s text is not in UTF-8, the encoding backups are saved in. Nothing was changed.';
     const CAFE = backupText({ habits: [task(5, 'Café Müller')] });
 
@@ -192,12 +210,12 @@ test.describe('with the browser’s download', () => {
         message: WRONG_ENTRIES,
       },
       { name: 'tasks that are not a list', content: backupText({ habits: SWIM }), message: WRONG_ENTRIES },
-      { name: 'no settings', content: backupText({ settings: undefined }), message: WRONG_ENTRIES },
-      { name: 'a setting missing', content: backupText({ settings: { isDark: true } }), message: WRONG_ENTRIES },
+      { name: 'no settings', content: backupText({ settings: undefined }), message: WRONG_SETTINGS },
+      { name: 'a setting missing', content: backupText({ settings: { isDark: true } }), message: WRONG_SETTINGS },
       {
         name: 'a setting that is not a boolean',
         content: backupText({ settings: { isDark: 'true', notifon: false } }),
-        message: WRONG_ENTRIES,
+        message: WRONG_SETTINGS,
       },
     ]) {
       test(`${c.name}`, async ({ page }, testInfo) => {
@@ -511,6 +529,36 @@ test.describe('where the browser has a save picker', () => {
       expect(downloads).toEqual([]);
       await afterPendingWrites(page);
       expect(await stored(page)).toEqual(before);
+    });
+  }
+});
+
+test.describe('when the device refuses the writes', () => {
+  test.beforeEach(async ({ context }) => {
+    await instrument(context);
+  });
+
+  for (const fault of ['QuotaExceededError', 'UnknownError'] as const) {
+    test(`"Replace" on a device that refuses (${fault}) says why once and changes nothing`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.clock.setFixedTime(NOW);
+      await prepareStore(page, { habits: [READ, WALK], isDark: false, notifon: true });
+      await openSettings(page);
+      const before = await stored(page);
+      await failWrites(page, fault);
+      await chooseFile(page, NAME, backupText());
+      await restoreDialog(page).getByRole('button', { name: 'Replace my tasks' }).click();
+      await replaceDialog(page).getByRole('button', { name: 'Replace', exact: true }).click();
+      const said = fault === 'QuotaExceededError' ? NOT_SAVED_FULL : NOT_SAVED_OTHER;
+      await expect(page.getByRole('alert').filter({ hasText: said })).toBeVisible();
+      await expect(replaceDialog(page)).toBeHidden();
+      await expect(page.getByText(REPLACED)).toHaveCount(0);
+      await failWrites(page, null);
+      await afterPendingWrites(page);
+      expect(await stored(page)).toEqual(before);
+      await expect(page.getByRole('switch', { name: 'Dark Mode' })).not.toBeChecked();
+      expect(errors).toEqual([]);
     });
   }
 });

@@ -33,7 +33,6 @@ import {
 // 09:00 on Saturday 10 January 2026 on the device (the profile's zone is UTC); every task here is of that day.
 const NOW = Date.UTC(2026, 0, 10, 9, 0);
 
-const SOME_UNREADABLE = 'Some saved tasks could not be read. They are kept unchanged.';
 const STORAGE_UNAVAILABLE = "Storage is unavailable, so changes can't be saved.";
 const NOT_SAVED_FULL = 'Not saved: the device storage is full';
 const NOT_SAVED_OTHER = 'Not saved: the device could not store it';
@@ -226,13 +225,16 @@ test.describe('stored tasks that do not read', () => {
       name: 'a chunk missing',
       damage: { remove: [{ store: 'preference_chunks', key: ['habits', 1] }] },
       readable: TASKS.slice(0, 512),
+      // Named as missing: they are not there to keep.
+      notice: '88 saved tasks are missing from the stored list. The others are shown.',
     },
     {
       name: 'a length that disagrees with the chunks',
       damage: { put: [{ store: 'preferences', key: 'habits', value: { kind: 'stringList', length: 700, chunks: 2 } }] },
       readable: TASKS,
+      notice: '100 saved tasks are missing from the stored list. The others are shown.',
     },
-  ] satisfies { name: string; damage: StoreChange; readable: string[] }[]) {
+  ] satisfies { name: string; damage: StoreChange; readable: string[]; notice: string }[]) {
     test(`a list with ${c.name} shows what reads, and is kept as found before it is saved over`, async ({ page }) => {
       test.setTimeout(180_000);
       await start(page, { habits: TASKS });
@@ -242,7 +244,7 @@ test.describe('stored tasks that do not read', () => {
         chunks: await readStore(page, 'preference_chunks'),
       };
       await openApp(page);
-      await expectSlow(alert(page, SOME_UNREADABLE)).toBeVisible();
+      await expectSlow(alert(page, c.notice)).toBeVisible();
       const rows = rowsOf(c.readable.map((_, i) => `Task ${i + 1}`));
       await expectSlow.poll(() => shownAll(page)).toEqual(rows);
       expect((await readStore(page, 'preference_chunks')).map((k) => k.key)).toEqual(found.chunks.map((k) => k.key));
@@ -266,7 +268,7 @@ test.describe('stored tasks that do not read', () => {
       await page.reload();
       const after = [rows[0]!.replace('not done', 'done'), ...rows.slice(1)];
       await expectSlow.poll(() => shownAll(page)).toEqual(after);
-      await expectSlow(alert(page, SOME_UNREADABLE)).toHaveCount(0);
+      await expectSlow(alert(page, c.notice)).toHaveCount(0);
     });
   }
 });

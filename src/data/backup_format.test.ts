@@ -65,8 +65,10 @@ describe('a file that cannot be restored says what is wrong with it', () => {
     ['tasks that are not a list', withTop((t) => (t.habits = { 0: 'a' })), 'wrongEntries'],
     ['a task that is not a text', withTop((t) => (t.habits = ['{}', 7])), 'wrongEntries'],
     ['a task that is an object', withTop((t) => (t.habits = [{ id: 1 }])), 'wrongEntries'],
-    ['no settings', withTop((t) => delete t.settings), 'wrongEntries'],
-    ['a setting that is not a flag', withTop((t) => (t.settings = { isDark: 'yes', notifon: true })), 'wrongEntries'],
+    ['no settings', withTop((t) => delete t.settings), 'wrongSettings'],
+    ['settings that are a list', withTop((t) => (t.settings = [true, true])), 'wrongSettings'],
+    ['a setting missing', withTop((t) => (t.settings = { isDark: true })), 'wrongSettings'],
+    ['a setting that is not a flag', withTop((t) => (t.settings = { isDark: 'yes', notifon: true })), 'wrongSettings'],
   ];
   it.each(cases)('%s', (_name, text, problem) => {
     expect(() => readBackup(text)).toThrow(BACKUP_PROBLEMS[problem]);

@@ -27,7 +27,16 @@ export interface Backup {
 }
 
 export type BackupProblem =
-  'unreadableFile' | 'tooLarge' | 'notUtf8' | 'empty' | 'notJson' | 'cutShort' | 'notBackup' | 'newer' | 'wrongEntries';
+  | 'unreadableFile'
+  | 'tooLarge'
+  | 'notUtf8'
+  | 'empty'
+  | 'notJson'
+  | 'cutShort'
+  | 'notBackup'
+  | 'newer'
+  | 'wrongEntries'
+  | 'wrongSettings';
 
 const NOTHING_CHANGED = 'Nothing was changed.';
 
@@ -41,6 +50,7 @@ export const BACKUP_PROBLEMS: Readonly<Record<BackupProblem, string>> = {
   notBackup: `This file is not a Plenwick backup. ${NOTHING_CHANGED}`,
   newer: `This backup was made by a newer version of the app. Update the app to restore it. ${NOTHING_CHANGED}`,
   wrongEntries: `This backup holds entries that are not task texts. ${NOTHING_CHANGED}`,
+  wrongSettings: `This backup’s settings (dark mode and notifications) are missing or not on or off. ${NOTHING_CHANGED}`,
 };
 
 /** A file that cannot be restored; `message` is what the user is told. */
@@ -118,11 +128,11 @@ export function readBackup(text: string): Backup {
   const { version, settings, habits } = top;
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) throw new BackupError('notBackup');
   if (version > BACKUP_VERSION) throw new BackupError('newer');
-  if (!Array.isArray(habits) || !isRecord(settings)) throw new BackupError('wrongEntries');
+  if (!Array.isArray(habits)) throw new BackupError('wrongEntries');
   const list: readonly unknown[] = habits;
   for (let i = 0; i < list.length; i++) if (typeof list[i] !== 'string') throw new BackupError('wrongEntries');
-  if (typeof settings.isDark !== 'boolean' || typeof settings.notifon !== 'boolean')
-    throw new BackupError('wrongEntries');
+  if (!isRecord(settings) || typeof settings.isDark !== 'boolean' || typeof settings.notifon !== 'boolean')
+    throw new BackupError('wrongSettings');
   return {
     version,
     app: typeof top.app === 'string' ? top.app : '',

@@ -11,6 +11,8 @@ export interface StoredList {
   readonly unreadable: number;
   /** Why the list's own layout does not read whole (texts may be missing from `entries`); `null` when it does. */
   readonly damage: string | null;
+  /** How many texts the damaged layout says it holds but could not be found; `null` when none are known. */
+  readonly missing: number | null;
 }
 
 function isHabit(e: StoredEntry): e is Habit {
@@ -42,7 +44,7 @@ export const HabitStorage = {
     const entries = texts === null ? [] : decodeEntries(texts);
     let unreadable = 0;
     for (const e of entries) if (!isHabit(e)) unreadable++;
-    return { entries, unreadable, damage: prefs.damageOf(KEY) };
+    return { entries, unreadable, damage: prefs.damageOf(KEY), missing: prefs.missingOf(KEY) };
   },
 };
 

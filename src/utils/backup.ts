@@ -20,6 +20,10 @@ export interface Exported {
   readonly name: string;
   /** How many stored entries the file holds. */
   readonly entries: number;
+  /** The stored list does not read whole, so the file holds only what could be read of it. */
+  readonly damaged: boolean;
+  /** Of a damaged list, how many texts its layout holds that could not be found; `null` when not known. */
+  readonly missing: number | null;
 }
 
 /**
@@ -29,12 +33,16 @@ export interface Exported {
 export async function exportBackup(now = new Date()): Promise<Exported> {
   const name = backupFileName(now);
   let entries = 0;
+  let damaged = false;
+  let missing: number | null = null;
   const outcome = await services.backupFiles.save(name, async () => {
     const prefs = await PreferenceStore.getInstance();
     // What the device holds, not a write still on its way that may yet fail.
     await prefs.whenIdle();
     const habits = prefs.getStringList('habits') ?? [];
     entries = habits.length;
+    damaged = prefs.damageOf('habits') !== null;
+    missing = prefs.missingOf('habits');
     const head = {
       app: version,
       exportedAt: now.toISOString(),
@@ -47,7 +55,7 @@ export async function exportBackup(now = new Date()): Promise<Exported> {
     }
     return parts;
   });
-  return { outcome, name, entries };
+  return { outcome, name, entries, damaged, missing };
 }
 
 export interface Holders {

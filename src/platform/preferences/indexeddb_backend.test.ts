@@ -244,6 +244,28 @@ describe('IndexedDbPreferenceBackend', () => {
     );
   });
 
+  it.each<[string, unknown, Row[], number | null]>([
+    [
+      'a missing middle chunk',
+      { kind: 'stringList', length: 2 * S + 1, chunks: 3 },
+      [
+        [['k', 0], texts(S)],
+        [['k', 2], ['last']],
+      ],
+      2 * S + 1,
+    ],
+    ['a chunk with fewer texts', { kind: 'stringList', length: 3, chunks: 1 }, [[['k', 0], ['a']]], 3],
+    ['an unknown kind', { kind: 'number' }, [[['k', 0], ['a']]], null],
+  ])(
+    'a damaged list says how many texts its layout holds, where it says so: %s',
+    async (_, record, chunks, expected) => {
+      const name = freshName();
+      await putRaw(name, 'preferences', [['k', record]]);
+      await putRaw(name, 'preference_chunks', chunks);
+      expect(((await backend(name).b.readAll()).get('k') as DamagedValue).expected).toBe(expected);
+    },
+  );
+
   describe('keepCopy', () => {
     it.each<[string, unknown, Row[]]>([
       [

@@ -38,7 +38,8 @@ function chunkRange(key: string, from = -Infinity): IDBKeyRange {
 /** `chunks` in index order, as the key order of the chunk store gives them. */
 function decode(record: unknown, chunks: ReadonlyMap<number, unknown> | undefined): unknown {
   const found = chunks ?? new Map<number, unknown>();
-  const damaged = (problem: string) => new DamagedValue(problem, [...found.values()].flatMap(textsOf));
+  const damaged = (problem: string, expected: number | null = null) =>
+    new DamagedValue(problem, [...found.values()].flatMap(textsOf), expected);
   if (typeof record !== 'object' || record === null) return damaged('not a preference record');
   const r = record as Record<string, unknown>;
   if (r.kind === 'bool') {
@@ -49,15 +50,16 @@ function decode(record: unknown, chunks: ReadonlyMap<number, unknown> | undefine
   if (r.kind !== 'stringList') return damaged('unknown kind');
   const { length, chunks: count } = r;
   if (typeof length !== 'number' || !Number.isSafeInteger(length) || length < 0) return damaged('bad length');
-  if (count !== chunkCount(length)) return damaged('chunk count does not fit the length');
-  if (found.size !== count) return damaged('chunks missing or beyond the count');
+  if (count !== chunkCount(length)) return damaged('chunk count does not fit the length', length);
+  if (found.size !== count) return damaged('chunks missing or beyond the count', length);
   const list: string[] = [];
   for (let i = 0; i < count; i++) {
     const chunk = found.get(i);
     const size = Math.min(CHUNK_SIZE, length - i * CHUNK_SIZE);
-    if (!Array.isArray(chunk) || chunk.length !== size) return damaged(`chunk ${i} missing or of the wrong size`);
+    if (!Array.isArray(chunk) || chunk.length !== size)
+      return damaged(`chunk ${i} missing or of the wrong size`, length);
     for (const s of chunk) {
-      if (typeof s !== 'string') return damaged(`chunk ${i} holds a non-text`);
+      if (typeof s !== 'string') return damaged(`chunk ${i} holds a non-text`, length);
       list.push(s);
     }
   }

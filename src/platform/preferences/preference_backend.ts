@@ -22,6 +22,8 @@ export class DamagedValue {
   constructor(
     readonly problem: string,
     readonly salvage: readonly string[] = [],
+    /** How many texts the layout says it holds, where it says so: beyond `salvage`, the ones missing. */
+    readonly expected: number | null = null,
   ) {}
 }
 

@@ -57,6 +57,18 @@ describe('reading', () => {
     expect(store.damageOf(key)).toBe(problem);
   });
 
+  it.each([
+    ['texts missing', new DamagedValue('chunk 1 missing', ['a'], 513), 512],
+    ['none missing: more texts than the layout says', new DamagedValue('chunk beyond the count', ['a', 'b'], 1), null],
+    ['no count to go by', new DamagedValue('unknown kind', ['a']), null],
+  ])('a damaged list says how many of its texts are missing until it is written over: %s', async (_n, raw, missing) => {
+    registerPreferenceBackend(new MemoryPreferenceBackend({ habits: raw }));
+    const store = await PreferenceStore.getInstance();
+    expect(store.missingOf('habits')).toBe(missing);
+    await store.setStringList('habits', ['fresh']);
+    expect(store.missingOf('habits')).toBeNull();
+  });
+
   it('a list the backend could still change is copied, so the cache keeps what was read', async () => {
     const raw = ['a', 'b'];
     registerPreferenceBackend(new MemoryPreferenceBackend({ habits: raw }));

@@ -12,7 +12,7 @@ import { services } from '../services';
 type Entry =
   | { kind: 'bool'; value: boolean }
   | { kind: 'stringList'; value: readonly string[] }
-  | { kind: 'damaged'; problem: string; salvage: readonly string[] };
+  | { kind: 'damaged'; problem: string; salvage: readonly string[]; expected: number | null };
 
 /** A plain loop: it runs once per start over the whole list, while the code is still cold, where a callback per text costs. */
 function isTextList(raw: unknown): raw is readonly string[] {
@@ -28,13 +28,13 @@ function frozenList(list: readonly string[]): readonly string[] {
   return Object.isFrozen(list) ? list : Object.freeze(list.slice());
 }
 
-function damaged(problem: string, salvage: readonly string[] = []): Entry {
-  return { kind: 'damaged', problem, salvage: Object.freeze(salvage.slice()) };
+function damaged(problem: string, salvage: readonly string[] = [], expected: number | null = null): Entry {
+  return { kind: 'damaged', problem, salvage: Object.freeze(salvage.slice()), expected };
 }
 
 /** What a stored value reads as under a key that holds `kind`; anything else is damage, never a failure. */
 function classify(raw: unknown, kind: 'bool' | 'stringList' | undefined): Entry {
-  if (raw instanceof DamagedValue) return damaged(raw.problem, raw.salvage);
+  if (raw instanceof DamagedValue) return damaged(raw.problem, raw.salvage, raw.expected);
   if (typeof raw === 'boolean')
     return kind === 'stringList' ? damaged('holds a boolean') : { kind: 'bool', value: raw };
   if (isTextList(raw))
@@ -81,6 +81,8 @@ export class PreferenceStore {
   readonly #committed: Map<string, Entry>;
   /** Keys whose stored value is damaged and not yet written over, with the problem. */
   readonly #damage = new Map<string, string>();
+  /** Of those, how many texts the layout says it holds but could not be found. */
+  readonly #missing = new Map<string, number>();
   /** Damaged keys not yet kept aside: the first write over one keeps it first. */
   readonly #unkept = new Set<string>();
   readonly #queue: Slot[] = [];
@@ -97,6 +99,8 @@ export class PreferenceStore {
       if (entry.kind === 'damaged') {
         this.#damage.set(k, entry.problem);
         this.#unkept.add(k);
+        if (entry.expected !== null && entry.expected > entry.salvage.length)
+          this.#missing.set(k, entry.expected - entry.salvage.length);
       }
     }
     this.#committed = new Map(this.#cache);
@@ -153,6 +157,14 @@ export class PreferenceStore {
   /** Why the value stored under `key` does not read whole, while the device still holds it; else `null`. */
   damageOf(key: StringListKey | BoolKey): string | null {
     return this.#damage.get(key) ?? null;
+  }
+
+  /**
+   * Of a damaged list not yet written over, how many texts its layout says
+   * it holds but could not be found; `null` when none are known to be missing.
+   */
+  missingOf(key: StringListKey): number | null {
+    return this.#missing.get(key) ?? null;
   }
 
   /**
@@ -243,6 +255,7 @@ export class PreferenceStore {
         await this.#backend.write(key, value);
         this.#committed.set(key, typeof value === 'boolean' ? { kind: 'bool', value } : { kind: 'stringList', value });
         this.#damage.delete(key);
+        this.#missing.delete(key);
       }
     } catch (e) {
       if (value !== null) this.#undo(key, e);

@@ -17,8 +17,18 @@ export const BACKUP_FAILED = 'The backup could not be made. Nothing was changed.
 
 const backupPiece = new LazyLoaded('backup', () => import('./backup_piece'));
 
-export function backedUpMessage(entries: number, name: string): string {
-  return `Backed up ${entries.toLocaleString('en-US')} ${entries === 1 ? 'entry' : 'entries'} to ${name}.`;
+export function backedUpMessage(
+  entries: number,
+  name: string,
+  gap?: { damaged: boolean; missing: number | null },
+): string {
+  const done = `Backed up ${entries.toLocaleString('en-US')} ${entries === 1 ? 'entry' : 'entries'} to ${name}.`;
+  if (gap === undefined || !gap.damaged) return done;
+  const { missing } = gap;
+  if (missing === null || missing === 0)
+    return `${done} The saved task list is damaged: the file holds what could be read.`;
+  const some = missing === 1 ? '1 saved task is' : `${missing.toLocaleString('en-US')} saved tasks are`;
+  return `${done} ${some} missing from the stored list, so the file lacks ${missing === 1 ? 'it' : 'them'}.`;
 }
 
 interface Restoring {
@@ -67,8 +77,8 @@ export function BackupRows() {
         return p.exportBackup();
       })
       .then(
-        ({ outcome, name, entries }) => {
-          if (outcome === 'saved') showMessage(backedUpMessage(entries, name));
+        ({ outcome, name, entries, damaged, missing }) => {
+          if (outcome === 'saved') showMessage(backedUpMessage(entries, name, { damaged, missing }));
         },
         (e: unknown) => {
           devLog(`Backing up failed: ${describeError(e)}`);

@@ -67,7 +67,7 @@ export class HabitProvider extends ChangeNotifier {
       if (!this.#loaded && e instanceof StorageUnavailableError) this.#reports.storageUnavailable(e);
       throw e;
     }
-    const { entries, unreadable, damage } = loaded;
+    const { entries, unreadable, damage, missing } = loaded;
     if (!this.#loaded) {
       for (const change of this.#pendingChanges) change(entries);
       this.#pendingChanges = [];
@@ -75,7 +75,7 @@ export class HabitProvider extends ChangeNotifier {
       this.#mustKeep = unreadable > 0;
       if (unreadable > 0 || damage !== null) {
         devLog(`${unreadable} stored tasks do not read${damage === null ? '' : `; the list's layout: ${damage}`}`);
-        this.#reports.unreadableFound(unreadable, damage !== null);
+        this.#reports.unreadableFound(unreadable, damage !== null, missing);
       }
     }
     this.#entries = entries;
