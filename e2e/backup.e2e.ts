@@ -317,6 +317,35 @@ test.describe('with the browser’s download', () => {
     }
   });
 
+  test('a back press as the dialog closes after "Add to my tasks" stays in the app, and the message is seen', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(NOW);
+    await prepareStore(page, { habits: [READ] });
+    await openSettings(page);
+    await chooseFile(page, NAME, backupText({ habits: [SWIM] }));
+    await expect(restoreDialog(page).getByText('“Add to my tasks” adds 1 entry.')).toBeVisible();
+    // Back in the very task that shows the message, so it surely lands while the dialog is still leaving the screen.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          new MutationObserver((_, watching) => {
+            if (!document.body.textContent.includes('Added 1 entry from the backup.')) return;
+            watching.disconnect();
+            history.back();
+            resolve();
+          }).observe(document.body, { subtree: true, childList: true, characterData: true });
+          [...document.querySelectorAll('button')].find((b) => b.textContent === 'Add to my tasks')!.click();
+        }),
+    );
+    await expect(page.getByText('Added 1 entry from the backup.', { exact: true })).toBeVisible();
+    await expect(restoreDialog(page)).toBeHidden();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await afterPendingWrites(page);
+    expect((await stored(page)).habits).toEqual([READ, SWIM]);
+  });
+
   test('a backup saved as UTF-16 with its byte-order mark restores its texts exactly', async ({ page }) => {
     await page.clock.setFixedTime(NOW);
     await openSettings(page);

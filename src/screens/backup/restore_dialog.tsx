@@ -127,7 +127,8 @@ export function RestoreDialog(props: { file: Blob; holders: Holders; onClose: (m
   const dismiss = () => {
     if (!restoring) close(null);
   };
-  useCloseOnBack(open, dismiss);
+  // While it restores, a back press is taken and goes nowhere: the dialog stays until the restore has ended.
+  const exited = useCloseOnBack(open && !restoring, dismiss, { untilExited: true });
 
   const run = (opened: OpenedBackup, how: (o: OpenedBackup) => Promise<string>) => {
     setStep({ kind: 'restoring', opened });
@@ -149,7 +150,13 @@ export function RestoreDialog(props: { file: Blob; holders: Holders; onClose: (m
 
   const confirming = step.kind === 'confirming';
   return (
-    <Dialog open={open} onClose={dismiss} aria-labelledby={titleId} aria-describedby={textId}>
+    <Dialog
+      open={open}
+      onClose={dismiss}
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+      slotProps={{ transition: { onExited: exited } }}
+    >
       <DialogTitle id={titleId}>{confirming ? REPLACE_TITLE : RESTORE_TITLE}</DialogTitle>
       <DialogContent id={textId}>
         {step.kind === 'reading' && (
