@@ -582,6 +582,8 @@ test.describe('when the device refuses the writes', () => {
       const said = fault === 'QuotaExceededError' ? NOT_SAVED_FULL : NOT_SAVED_OTHER;
       await expect(page.getByRole('alert').filter({ hasText: said })).toBeVisible();
       await expect(replaceDialog(page)).toBeHidden();
+      // One message: the look, the switch and the list were one change, refused once.
+      await expect(page.getByRole('alert').filter({ hasText: 'Not saved' })).toHaveCount(1);
       await expect(page.getByText(REPLACED)).toHaveCount(0);
       await failWrites(page, null);
       await afterPendingWrites(page);
@@ -590,4 +592,115 @@ test.describe('when the device refuses the writes', () => {
       expect(errors).toEqual([]);
     });
   }
+});
+
+test.describe('the list before the last Replace', () => {
+  const keptRow = (page: Page) => page.getByRole('button', { name: /^Restore the list before the last Replace/ });
+
+  async function replaceWith(page: Page, file: string): Promise<void> {
+    await chooseFile(page, NAME, file);
+    await restoreDialog(page).getByRole('button', { name: 'Replace my tasks' }).click();
+    await replaceDialog(page).getByRole('button', { name: 'Replace', exact: true }).click();
+    await expect(page.getByText(REPLACED)).toBeVisible();
+    await expect(replaceDialog(page)).toBeHidden();
+  }
+
+  /** Takes back the list before the last Replace, through the same preview and "Replace". */
+  async function takeBack(page: Page, lines: string[]): Promise<void> {
+    await keptRow(page).click();
+    const dialog = restoreDialog(page);
+    for (const line of lines) await expect(dialog.getByText(line, { exact: true })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Replace my tasks' }).click();
+    await replaceDialog(page).getByRole('button', { name: 'Replace', exact: true }).click();
+    await expect(page.getByText(REPLACED)).toBeVisible();
+    await afterPendingWrites(page);
+  }
+
+  for (const c of [
+    { name: 'a backup', backup: [SWIM, RUN], lines: ['This backup holds 3 tasks, created on Jan 10, 2026.'] },
+    { name: 'an empty backup', backup: [], lines: ['This backup holds 3 tasks, created on Jan 10, 2026.'] },
+  ]) {
+    test(`a Replace with ${c.name} is taken back from Settings, tasks and settings, after a reload too`, async ({
+      page,
+    }) => {
+      const mine = [READ, task(2, 'Walk', true), UNREADABLE, task(5, 'Cook')];
+      await page.clock.setFixedTime(NOW);
+      await prepareStore(page, { habits: mine, isDark: false, notifon: true });
+      await openSettings(page);
+      // Nothing replaced yet: nothing to take back.
+      await expect(page.getByRole('button', { name: 'Restore from a backup' })).toBeVisible();
+      await expect(keptRow(page)).toHaveCount(0);
+
+      await replaceWith(page, backupText({ habits: c.backup, settings: { isDark: true, notifon: false } }));
+      await expect(keptRow(page)).toContainText('Set aside Jan 10, 2026, 9:00 AM');
+      await page.reload();
+      await navEntry(page, 'Settings').click();
+      await takeBack(page, [
+        'The list and settings as they were before the last Replace, set aside on Jan 10, 2026, 9:00 AM.',
+        ...c.lines,
+        '1 entry does not read as a task; restored, it is kept as it is.',
+      ]);
+      await expect.poll(() => stored(page)).toEqual({ habits: mine, isDark: false, notifon: true });
+      await expect(page.getByRole('switch', { name: 'Dark Mode' })).not.toBeChecked();
+      await expect(page.getByRole('switch', { name: 'Notifications' })).toBeChecked();
+
+      // Taking it back was a Replace too: the list it replaced is now the one to take back.
+      await takeBack(page, []);
+      await expect.poll(() => stored(page)).toEqual({ habits: c.backup, isDark: true, notifon: false });
+    });
+  }
+
+  test('"Add to my tasks" from the list before the last Replace adds what the backup dropped', async ({ page }) => {
+    await page.clock.setFixedTime(NOW);
+    await prepareStore(page, { habits: [READ, WALK], isDark: false, notifon: true });
+    await openSettings(page);
+    await replaceWith(page, backupText({ habits: [WALK, SWIM], settings: { isDark: false, notifon: true } }));
+    await keptRow(page).click();
+    await expect(
+      restoreDialog(page).getByText('“Add to my tasks” adds 1 entry and leaves out 1: 1 already here.'),
+    ).toBeVisible();
+    await restoreDialog(page).getByRole('button', { name: 'Add to my tasks' }).click();
+    await expect(page.getByText('Added 1 entry from the backup. Left out 1: 1 already here.')).toBeVisible();
+    await afterPendingWrites(page);
+    expect((await stored(page)).habits).toEqual([WALK, SWIM, READ]);
+  });
+
+  test(`only what the newest three Replaces wrote over stays kept`, async ({ page }) => {
+    await page.clock.setFixedTime(NOW);
+    await prepareStore(page, { habits: [READ], isDark: false, notifon: true });
+    await openSettings(page);
+    const lists = [[SWIM], [RUN], [WALK], [SWIM, RUN]];
+    for (const habits of lists) await replaceWith(page, backupText({ habits }));
+    await afterPendingWrites(page);
+    // What each Replace wrote over, oldest first: the stored list, then each backup in turn; the oldest went.
+    expect(await keptLists(page)).toEqual([[SWIM], [RUN], [WALK]]);
+  });
+});
+
+test.describe('"Replace" is one change', () => {
+  test.beforeEach(async ({ context }) => {
+    await instrument(context);
+  });
+
+  test('a newer tab opened at the click finds the old tasks and look whole, or the new ones whole', async ({
+    context,
+  }) => {
+    const setup = await context.newPage();
+    await prepareStore(setup, { habits: [READ, WALK], isDark: false, notifon: true });
+    await setup.close();
+    const older = await context.newPage();
+    await openSettings(older);
+    await chooseFile(older, NAME, backupText({ habits: [SWIM, RUN], settings: { isDark: true, notifon: false } }));
+    await restoreDialog(older).getByRole('button', { name: 'Replace my tasks' }).click();
+    const newer = await context.newPage();
+    await Promise.all([
+      replaceDialog(older).getByRole('button', { name: 'Replace', exact: true }).click(),
+      openSettings(newer),
+    ]);
+    await afterPendingWrites(newer);
+    const now = await stored(newer);
+    const replaced = { habits: [SWIM, RUN], isDark: true, notifon: false };
+    expect([{ habits: [READ, WALK], isDark: false, notifon: true }, replaced]).toContainEqual(now);
+    await expect(newer.getByRole('switch', { name: 'Dark Mode' })).toBeChecked({ checked: now.isDark === true });
+  });
 });

@@ -32,6 +32,15 @@ export const HabitStorage = {
     await prefs.setStringList(KEY, encodeHabits(entries), { keepFirst });
   },
 
+  /**
+   * Stores the entries and both flags as one change, what they replace kept
+   * aside first (see `PreferenceStore.replaceAll`).
+   */
+  async replaceAll(entries: readonly StoredEntry[], settings: { isDark: boolean; notifon: boolean }): Promise<void> {
+    const prefs = await PreferenceStore.getInstance();
+    await prefs.replaceAll({ habits: encodeHabits(entries), ...settings });
+  },
+
   /** The tasks that read, in stored order, as new records; texts that do not read are left out, not failed on. */
   async loadHabits(): Promise<Habit[]> {
     return (await HabitStorage.loadEntries()).entries.filter(isHabit);

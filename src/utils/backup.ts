@@ -76,9 +76,45 @@ export function planAdd(opened: OpenedBackup, holders: Holders): Promise<AddCoun
   return holders.habits.planAdd(opened.backup.habits, opened.ids);
 }
 
-/** Replaces the list (kept aside first) and the two settings by the backup's. */
+/**
+ * Replaces the list and the two settings by the backup's, as one change,
+ * with what they replace kept aside first (see `keptBeforeReplace`). Only
+ * once it is stored do the look and the reminders follow.
+ */
 export async function replaceFromBackup(backup: Backup, holders: Holders): Promise<void> {
-  await holders.habits.replaceEntries(backup.habits);
-  if (holders.theme.isDarkMode !== backup.settings.isDark) holders.theme.toggleTheme();
+  await holders.habits.replaceEntries(backup.habits, backup.settings);
+  holders.theme.followStored(backup.settings.isDark);
+  // Stored already: taken as a toggle takes it, which writes the same value again.
   void holders.notifications.afterRestore(true, backup.settings.notifon);
+}
+
+/** The list and settings as they were before the last Replace, kept on the device. */
+export interface KeptBeforeReplace {
+  /** When it was set aside, ms since the epoch. */
+  readonly keptAt: number;
+  /** As a backup file, so it goes through the same reading, preview and choices as one. */
+  readonly file: Blob;
+}
+
+/** When the list before the last Replace was kept; `null` when none is (or this device keeps none). */
+export async function keptBeforeReplaceAt(): Promise<number | null> {
+  return (await PreferenceStore.getInstance()).lastReplacedAt();
+}
+
+/** The list before the last Replace, as a backup file; `null` when none is kept. */
+export async function keptBeforeReplace(): Promise<KeptBeforeReplace | null> {
+  const kept = await (await PreferenceStore.getInstance()).lastReplaced();
+  if (kept === null) return null;
+  const head = {
+    app: version,
+    exportedAt: new Date(kept.keptAt).toISOString(),
+    // What nothing stored means: light, notifications on.
+    settings: { isDark: kept.isDark ?? false, notifon: kept.notifon ?? true },
+  };
+  const parts: string[] = [];
+  for (const part of backupParts(head, kept.habits ?? [])) {
+    parts.push(part);
+    await giveWay();
+  }
+  return { keptAt: kept.keptAt, file: new Blob(parts, { type: 'application/json' }) };
 }

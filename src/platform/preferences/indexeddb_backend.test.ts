@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CHUNK_CHANGES, edited, texts } from '../../testing/chunk_changes';
 import { openAppDatabase, runTransaction } from '../web_database';
 import { CHUNK_SIZE } from './chunks';
-import { IndexedDbPreferenceBackend, type ChunkWrite } from './indexeddb_backend';
+import { IndexedDbPreferenceBackend, KEPT_COPIES, type ChunkWrite } from './indexeddb_backend';
 import { DamagedValue, type PreferenceValue } from './preference_backend';
 import { PreferenceStore, registerPreferenceBackend } from './preference_store';
 
@@ -295,17 +295,19 @@ describe('IndexedDbPreferenceBackend', () => {
       const before = await readFresh(name);
       const { b } = backend(name);
 
-      expect(await b.keepCopy('habits')).toBe('kept/1');
-      expect(await b.keepCopy('habits')).toBe('kept/2');
-      const copy = {
+      const T = 1_700_000_000_000;
+      // Kept in the same millisecond: the second takes the next one, so neither is written over.
+      expect(await b.keepCopy('habits')).toBe(`kept/habits/${T}`);
+      expect(await b.keepCopy('habits')).toBe(`kept/habits/${T + 1}`);
+      const copy = (keptAt: number) => ({
         key: 'habits',
-        keptAt: 1_700_000_000_000,
+        keptAt,
         record,
         chunks: chunks.map(([k, value]) => ({ index: (k as unknown[])[1], value })),
-      };
+      });
       expect(await rawStore(name, 'kept')).toEqual([
-        [1, copy],
-        [2, copy],
+        [['copy', 'habits', T], copy(T)],
+        [['copy', 'habits', T + 1], copy(T + 1)],
       ]);
       expect(await rawStore(name, 'preferences')).toEqual([['habits', record]]);
       expect(await readFresh(name)).toEqual(before);
@@ -317,6 +319,115 @@ describe('IndexedDbPreferenceBackend', () => {
       await b.write('isDark', true);
       expect(await b.keepCopy('habits')).toBeNull();
       expect(await rawStore(name, 'kept')).toEqual([]);
+    });
+  });
+
+  describe('kept copies stay bounded', () => {
+    it(`keeps the newest ${KEPT_COPIES} copies of each key, and of the copies of builds that numbered them`, async () => {
+      const name = freshName();
+      // Copies of an earlier build, under generated numbers.
+      await putRaw(
+        name,
+        'kept',
+        [1, 2, 3, 4, 5].map((n) => [n, { key: 'habits', keptAt: n, record: null, chunks: [] }]),
+      );
+      const { b } = backend(name);
+      await b.write('habits', ['a']);
+      await b.write('isDark', true);
+      for (let i = 0; i < 5; i++) await b.keepCopy('habits');
+      await b.keepCopy('isDark');
+      const T = 1_700_000_000_000;
+      expect((await rawStore(name, 'kept')).map(([k]) => k)).toEqual([
+        3,
+        4,
+        5,
+        ['copy', 'habits', T + 2],
+        ['copy', 'habits', T + 3],
+        ['copy', 'habits', T + 4],
+        ['copy', 'isDark', T],
+      ]);
+    });
+  });
+
+  describe('replaceAll', () => {
+    const T = 1_700_000_000_000;
+    const values = (list: PreferenceValue, isDark: boolean) =>
+      new Map<string, PreferenceValue>([
+        ['habits', list],
+        ['isDark', isDark],
+        ['notifon', false],
+      ]);
+
+    it('stores every value, and gives back what they replaced, a key that held nothing left out', async () => {
+      const name = freshName();
+      const { b } = backend(name);
+      const before = texts(S + 1);
+      await b.write('habits', before);
+      await b.write('isDark', true);
+      expect(await b.lastReplacedAt()).toBeNull();
+      expect(await b.lastReplaced()).toBeNull();
+
+      await b.replaceAll(values(['x'], false));
+      expect(await readFresh(name)).toEqual(new Map<string, unknown>([...values(['x'], false)]));
+      expect(await b.lastReplacedAt()).toBe(T);
+      expect(await b.lastReplaced()).toEqual({
+        keptAt: T,
+        values: new Map<string, unknown>([
+          ['habits', before],
+          ['isDark', true],
+        ]),
+      });
+      // Written after it, the chunks still fit: only the changed one is put.
+      await b.write('habits', ['y']);
+      expect((await readFresh(name)).get('habits')).toEqual(['y']);
+    });
+
+    it('replacing with an empty list keeps what it replaced like any other', async () => {
+      const name = freshName();
+      const { b } = backend(name);
+      await b.write('habits', ['a', 'b']);
+      await b.replaceAll(values([], false));
+      expect((await readFresh(name)).get('habits')).toEqual([]);
+      expect((await b.lastReplaced())?.values.get('habits')).toEqual(['a', 'b']);
+      // And that Replace can itself be taken back: the empty list is what the next one keeps.
+      await b.replaceAll(values(['a', 'b'], true));
+      expect((await b.lastReplaced())?.values.get('habits')).toEqual([]);
+    });
+
+    it('that fails at any of its keys changes nothing and keeps nothing', async () => {
+      for (const at of [1, 2, 3]) {
+        const name = freshName();
+        const { b, faults } = backend(name);
+        await b.write('habits', texts(2 * S));
+        await b.write('isDark', true);
+        const before = await readFresh(name);
+        faults.failingAt = new Set([2 + at]);
+        await expect(b.replaceAll(values(['x'], false))).rejects.toThrow(/could not replace/);
+        expect(await readFresh(name)).toEqual(before);
+        expect(await rawStore(name, 'kept')).toEqual([]);
+        faults.failingAt = new Set();
+        await b.write('habits', edited(texts(2 * S), 1));
+        expect((await readFresh(name)).get('habits')).toEqual(edited(texts(2 * S), 1));
+      }
+    });
+
+    it(`keeps what the newest ${KEPT_COPIES} Replaces wrote over`, async () => {
+      const name = freshName();
+      const { b } = backend(name);
+      for (let i = 0; i < 5; i++) await b.replaceAll(values([`list ${i}`], i % 2 === 0));
+      expect((await rawStore(name, 'kept')).map(([k]) => k)).toEqual([
+        ['replace', T + 2],
+        ['replace', T + 3],
+        ['replace', T + 4],
+      ]);
+      expect(await b.lastReplaced()).toEqual({
+        keptAt: T + 4,
+        values: new Map<string, unknown>([
+          ['habits', ['list 3']],
+          ['isDark', false],
+          ['notifon', false],
+        ]),
+      });
     });
   });
 

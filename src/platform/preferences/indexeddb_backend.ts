@@ -1,6 +1,6 @@
 import { APP_DATABASE, DatabaseConnection, STORES, runTransaction } from '../web_database';
 import { CHUNK_SIZE, chunkChanged, chunkCount, textsOf } from './chunks';
-import { DamagedValue, type PreferenceBackend, type PreferenceValue } from './preference_backend';
+import { DamagedValue, type PreferenceBackend, type PreferenceValue, type ReplacedValues } from './preference_backend';
 
 /** What one write puts, seen from inside its transaction. */
 export interface ChunkWrite {
@@ -22,8 +22,53 @@ export interface IndexedDbPreferenceOptions {
 export interface KeptPreference {
   readonly key: string;
   readonly keptAt: number;
+  /** `null` in a Replace's copy of a key that held nothing. */
   readonly record: unknown;
-  readonly chunks: readonly { readonly index: number; readonly value: unknown }[];
+  readonly chunks: readonly KeptChunk[];
+}
+
+interface KeptChunk {
+  readonly index: number;
+  readonly value: unknown;
+}
+
+/** A Replace's copy: the first key's value, and those of the others written over with it. */
+export interface KeptReplaced extends KeptPreference {
+  readonly others: readonly Omit<KeptPreference, 'keptAt'>[];
+}
+
+/**
+ * How many copies stay in "kept": the newest of each key's, and of the
+ * Replaces'; older ones go as a new one comes. A copy holds a whole list
+ * (about 13 MB with 50,000 tasks), so they cannot pile up.
+ */
+export const KEPT_COPIES = 3;
+
+/**
+ * Keys of the "kept" store: `['copy', key, keptAt]` for a copy of one key,
+ * `['replace', keptAt]` for what a Replace wrote over; each group is read
+ * and pruned by its key range, without loading a copy. Builds before these
+ * keys added copies under generated numbers, which sort below any array.
+ */
+const copyKey = (key: string, at: number) => ['copy', key, at];
+const copyRange = (key: string) => IDBKeyRange.bound(['copy', key], ['copy', key, []]);
+const REPLACED_RANGE = IDBKeyRange.bound(['replace'], ['replace', []]);
+const NUMBERED_RANGE = IDBKeyRange.bound(-Infinity, Infinity);
+
+/** When a copy under `keys` (a group, oldest first) may be kept without taking an existing key. */
+function nextKeptAt(keys: readonly IDBValidKey[], now: number): number {
+  const last = keys.at(-1);
+  const at = Array.isArray(last) ? last.at(-1) : undefined;
+  return typeof at === 'number' && at >= now ? at + 1 : now;
+}
+
+/** Deletes the oldest of a group (`keys`, oldest first) so that `room` more leave `KEPT_COPIES` of them. */
+function pruneGroup(kept: IDBObjectStore, keys: readonly IDBValidKey[], room: number): void {
+  for (const k of keys.slice(0, Math.max(0, keys.length + room - KEPT_COPIES))) kept.delete(k);
+}
+
+function chunksOf(keys: readonly IDBValidKey[], values: readonly unknown[]): KeptChunk[] {
+  return keys.map((k, i) => ({ index: (k as [string, number])[1], value: values[i] }));
 }
 
 const { preferences: PREFS, preferenceChunks: CHUNKS, kept: KEPT } = STORES;
@@ -194,12 +239,15 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
 
   async keepCopy(key: string): Promise<string | null> {
     const db = await this.#database();
-    let added: IDBRequest<IDBValidKey> | null = null;
+    let name: string | null = null;
     await runTransaction(
       db,
       [PREFS, CHUNKS, KEPT],
       'readwrite',
       (tx) => {
+        const keptStore = tx.objectStore(KEPT);
+        const group = keptStore.getAllKeys(copyRange(key));
+        const numbered = keptStore.getAllKeys(NUMBERED_RANGE);
         // A cursor, not get(): a stored `undefined` still counts as something stored.
         const found = tx.objectStore(PREFS).openCursor(key);
         found.onsuccess = () => {
@@ -208,22 +256,116 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
           const chunks = tx.objectStore(CHUNKS);
           const values = chunks.getAll(chunkRange(key)) as IDBRequest<unknown[]>;
           const keys = chunks.getAllKeys(chunkRange(key));
-          // Requests complete in the order made, so `values` is ready here.
+          // Requests complete in the order made, so the others are ready here.
           keys.onsuccess = () => {
+            const keptAt = nextKeptAt(group.result, this.#now());
             const copy: KeptPreference = {
               key,
-              keptAt: this.#now(),
+              keptAt,
               record: cursor.value,
-              chunks: keys.result.map((k, i) => ({ index: (k as [string, number])[1], value: values.result[i] })),
+              chunks: chunksOf(keys.result, values.result),
             };
-            added = tx.objectStore(KEPT).add(copy);
+            pruneGroup(keptStore, group.result, 1);
+            // Copies kept before they were keyed by their key: the newest few stay, as of any key.
+            pruneGroup(keptStore, numbered.result, 0);
+            keptStore.add(copy, copyKey(key, keptAt));
+            name = `kept/${key}/${keptAt}`;
           };
         };
       },
       `${this.name}: could not keep a copy of "${key}"`,
     );
-    const request = added as IDBRequest<IDBValidKey> | null;
-    return request === null ? null : `kept/${request.result as number}`;
+    return name;
+  }
+
+  async replaceAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void> {
+    this.#writes++;
+    const lists = new Map<string, PreferenceValue>();
+    for (const [k, v] of values)
+      lists.set(k, typeof v === 'boolean' || Object.isFrozen(v) ? v : Object.freeze(v.slice()));
+    const keys = [...lists.keys()];
+    const mine = [...lists].map(([key, v]) => ({ key, chunks: typeof v === 'boolean' ? NO_CHUNKS : v }));
+    const db = await this.#database();
+    try {
+      await runTransaction(
+        db,
+        [PREFS, CHUNKS, KEPT],
+        'readwrite',
+        (tx) => {
+          const prefs = tx.objectStore(PREFS);
+          const chunks = tx.objectStore(CHUNKS);
+          const keptStore = tx.objectStore(KEPT);
+          // Read before the puts below, in the same transaction: they see what is stored now.
+          const old = keys.map((k) => ({
+            key: k,
+            record: prefs.openCursor(k),
+            values: chunks.getAll(chunkRange(k)) as IDBRequest<unknown[]>,
+            keys: chunks.getAllKeys(chunkRange(k)),
+          }));
+          const group = keptStore.getAllKeys(REPLACED_RANGE);
+          group.onsuccess = () => {
+            const keptAt = nextKeptAt(group.result, this.#now());
+            const [first, ...rest] = old.map((o): Omit<KeptPreference, 'keptAt'> => ({
+              key: o.key,
+              record: o.record.result === null ? null : o.record.result.value,
+              chunks: chunksOf(o.keys.result, o.values.result),
+            }));
+            if (first === undefined) return;
+            const copy: KeptReplaced = { ...first, keptAt, others: rest };
+            pruneGroup(keptStore, group.result, 1);
+            keptStore.add(copy, ['replace', keptAt]);
+          };
+          // Every chunk is put again: a Replace's list is new through and through, as a rule.
+          for (const [k, v] of lists) this.#put(tx, k, v, null);
+          // Writes made while this one runs must fit whichever of them ends up stored.
+          for (const m of mine) this.#inFlight.add(m);
+        },
+        `${this.name}: could not replace ${keys.map((k) => `"${k}"`).join(', ')}`,
+      );
+    } catch (e) {
+      for (const k of keys) this.#committed.delete(k);
+      throw e;
+    } finally {
+      for (const m of mine) this.#inFlight.delete(m);
+    }
+    for (const m of mine) this.#committed.set(m.key, m.chunks);
+  }
+
+  async lastReplacedAt(): Promise<number | null> {
+    const db = await this.#database();
+    const { keys } = await runTransaction(
+      db,
+      [KEPT],
+      'readonly',
+      (tx) => ({ keys: tx.objectStore(KEPT).getAllKeys(REPLACED_RANGE) }),
+      `${this.name}: could not read the kept copies`,
+    );
+    const last = keys.result.at(-1);
+    return Array.isArray(last) && typeof last[1] === 'number' ? last[1] : null;
+  }
+
+  async lastReplaced(): Promise<ReplacedValues | null> {
+    const db = await this.#database();
+    let copy: KeptReplaced | undefined;
+    await runTransaction(
+      db,
+      [KEPT],
+      'readonly',
+      (tx) => {
+        const newest = tx.objectStore(KEPT).openCursor(REPLACED_RANGE, 'prev');
+        newest.onsuccess = () => {
+          copy = newest.result?.value as KeptReplaced | undefined;
+        };
+      },
+      `${this.name}: could not read the kept copies`,
+    );
+    if (copy === undefined) return null;
+    const values = new Map<string, unknown>();
+    for (const part of [copy, ...(copy.others ?? [])]) {
+      if (part.record === null) continue;
+      values.set(part.key, decode(part.record, new Map(part.chunks.map((c) => [c.index, c.value]))));
+    }
+    return { keptAt: copy.keptAt, values };
   }
 
   #database(): Promise<IDBDatabase> {

@@ -77,4 +77,21 @@ export interface PreferenceBackend {
    * holds nothing. Ordered with the writes like one of them.
    */
   keepCopy(key: string): Promise<string | null>;
+  /**
+   * Stores several values as one change: the device then holds all of them,
+   * or, when it fails, none, and what they replace is kept aside first, in
+   * the same change, for `lastReplaced` to give back. Ordered with the writes
+   * like one of them. A backend without it is written key by key.
+   */
+  replaceAll?(values: ReadonlyMap<string, PreferenceValue>): Promise<void>;
+  /** When the newest copy kept by `replaceAll` was kept, ms since the epoch; `null` when none is. */
+  lastReplacedAt?(): Promise<number | null>;
+  /** What the last `replaceAll` wrote over: each key's value as `readAll` gives it, a key that held nothing left out. */
+  lastReplaced?(): Promise<ReplacedValues | null>;
+}
+
+/** The values a "Replace" wrote over, kept aside. */
+export interface ReplacedValues {
+  readonly keptAt: number;
+  readonly values: ReadonlyMap<string, unknown>;
 }

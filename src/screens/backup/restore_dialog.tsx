@@ -88,8 +88,14 @@ export const REPLACED = 'Your tasks were replaced by the backup’s.';
  * "Replace my tasks" after a confirmation. Closing without a choice, a tap
  * outside, Escape or the back action change nothing.
  */
-export function RestoreDialog(props: { file: Blob; holders: Holders; onClose: (message: string | null) => void }) {
-  const { file, holders, onClose } = props;
+export function RestoreDialog(props: {
+  file: Blob;
+  /** Said first: where the entries come from, when not from a file the user chose. */
+  intro?: string | undefined;
+  holders: Holders;
+  onClose: (message: string | null) => void;
+}) {
+  const { file, intro, holders, onClose } = props;
   const titleId = useId();
   const textId = useId();
   const [step, setStep] = useState<Step>({ kind: 'reading' });
@@ -159,6 +165,7 @@ export function RestoreDialog(props: { file: Blob; holders: Holders; onClose: (m
     >
       <DialogTitle id={titleId}>{confirming ? REPLACE_TITLE : RESTORE_TITLE}</DialogTitle>
       <DialogContent id={textId}>
+        {intro !== undefined && !confirming && <DialogContentText>{intro}</DialogContentText>}
         {step.kind === 'reading' && (
           <DialogContentText sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
             <CircularProgress size={24} aria-label="Reading the backup" />

@@ -169,12 +169,16 @@ export class HabitProvider extends ChangeNotifier {
     return { adding, counts: merge.counts };
   }
 
-  /** Puts a backup's stored texts in place of the list, which is kept aside on the device first. */
-  async replaceEntries(texts: readonly string[]): Promise<void> {
+  /**
+   * Puts a backup's stored texts in place of the list, which is kept aside on
+   * the device first; with `settings`, both flags are stored with it, as one
+   * change (the holders of the flags follow it: see `ThemeProvider.followStored`).
+   */
+  async replaceEntries(texts: readonly string[], settings?: { isDark: boolean; notifon: boolean }): Promise<void> {
     await this.#readOrReport();
     this.#entries = await decodeGivingWay(texts);
     this.#recount();
-    await this.#save(true);
+    await this.#save(true, settings);
     this.notifyListeners();
   }
 
@@ -245,10 +249,11 @@ export class HabitProvider extends ChangeNotifier {
     return reading;
   }
 
-  async #save(keepFirst = false): Promise<void> {
+  async #save(keepFirst = false, settings?: { isDark: boolean; notifon: boolean }): Promise<void> {
     try {
       const keeping = this.#mustKeep;
-      await HabitStorage.saveHabits(this.#entries, keeping || keepFirst);
+      if (settings !== undefined) await HabitStorage.replaceAll(this.#entries, settings);
+      else await HabitStorage.saveHabits(this.#entries, keeping || keepFirst);
       if (keeping && this.#mustKeep) {
         this.#mustKeep = false;
         devLog('Some stored tasks do not read; kept the stored list unchanged before saving over it');
