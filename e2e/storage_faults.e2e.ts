@@ -538,3 +538,57 @@ test('a newer tab opened while an older one is saving takes over with all the ol
     older = newer;
   }
 });
+
+test.describe('the site’s data cleared while the app is open', () => {
+  const WRITTEN_BACK =
+    'The browser cleared the app’s storage while it was open. Your tasks and settings were saved again.';
+
+  for (const what of ['indexeddb', 'all'] as const) {
+    test(`(${what}): what the app holds is written back at once and said once; a reload finds it all`, async ({
+      page,
+    }) => {
+      const TITLES = ['Run', 'Read', 'Cook'];
+      await start(page, { habits: titled(TITLES), isDark: true });
+      await openApp(page);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const before = await stored(page);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: what });
+      await expect(alert(page, WRITTEN_BACK)).toHaveCount(1);
+      await expect.poll(() => stored(page)).toEqual(before);
+
+      await page.reload();
+      await whenShown(page, rowsOf(TITLES));
+      await expect(alert(page, WRITTEN_BACK)).toHaveCount(0);
+      await expect(page.getByText('A new version is ready')).toHaveCount(0);
+      expect(await stored(page)).toEqual(before);
+    });
+  }
+});
+
+test('the site’s data cleared, then the app opened in another tab: the open one hears of no new version', async ({
+  context,
+  page,
+}) => {
+  await start(page, { habits: titled(['Run']) });
+  await openApp(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'all' });
+  const other = await context.newPage();
+  await openApp(other);
+  // The other tab's service worker installs afresh and takes over both tabs: the same build, not a new one.
+  await other.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none')).toBe('activated');
+  // The app asked the worker whether it is its own build when it took over; a question of ours after it
+  // is answered after the app's, and a frame later the app shows what it made of the answer.
+  await page.evaluate(async () => {
+    const channel = new MessageChannel();
+    const answered = new Promise((resolve) => (channel.port1.onmessage = resolve));
+    navigator.serviceWorker.controller!.postMessage({ type: 'holds', url: location.href }, [channel.port2]);
+    await answered;
+    await new Promise(requestAnimationFrame);
+  });
+  await expect(page.getByRole('heading', { name: "Today's Task" })).toBeVisible();
+  await expect(page.getByText('A new version is ready')).toHaveCount(0);
+});

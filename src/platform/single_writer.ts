@@ -83,6 +83,7 @@ export class SingleWriter extends ChangeNotifier {
     };
     if (backend.replaceAll !== undefined)
       guarded.replaceAll = (values) => this.#counted(() => (this.#isWriter ? backend.replaceAll!(values) : refuse()));
+    if (backend.watchEmptied !== undefined) guarded.watchEmptied = (listener) => backend.watchEmptied!(listener);
     // Reading a kept copy changes nothing: any tab may.
     if (backend.lastReplacedAt !== undefined) guarded.lastReplacedAt = () => backend.lastReplacedAt!();
     if (backend.lastReplaced !== undefined) guarded.lastReplaced = () => backend.lastReplaced!();

@@ -41,6 +41,15 @@ export const HabitStorage = {
     await prefs.replaceAll({ habits: encodeHabits(entries), ...settings });
   },
 
+  /**
+   * Calls `listener` whenever the device was found emptied under the open
+   * app and what it held was written back (`failure` is `null`), or could
+   * not be. Settles once the store is obtained.
+   */
+  async watchWrittenBack(listener: (failure: unknown) => void): Promise<void> {
+    (await PreferenceStore.getInstance()).onWrittenBack(listener);
+  },
+
   /** The tasks that read, in stored order, as new records; texts that do not read are left out, not failed on. */
   async loadHabits(): Promise<Habit[]> {
     return (await HabitStorage.loadEntries()).entries.filter(isHabit);

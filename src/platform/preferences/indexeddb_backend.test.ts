@@ -322,6 +322,57 @@ describe('IndexedDbPreferenceBackend', () => {
     });
   });
 
+  describe('the database gone from under the open app', () => {
+    const deleted = (name: string) =>
+      new Promise<void>((resolve, reject) => {
+        const r = indexedDB.deleteDatabase(name);
+        r.onsuccess = () => resolve();
+        r.onerror = () => reject(r.error ?? new Error('delete failed'));
+      });
+
+    it('is written back at once, every key whole, by the store that holds it, which says so once', async () => {
+      const name = freshName();
+      const { b } = backend(name);
+      registerPreferenceBackend(b);
+      const store = await PreferenceStore.getInstance();
+      await store.setStringList('habits', texts(2 * S + 1));
+      await store.setBool('isDark', true);
+      const told: unknown[] = [];
+      const writtenBack = new Promise<void>((resolve) =>
+        store.onWrittenBack((failure) => {
+          told.push(failure);
+          resolve();
+        }),
+      );
+
+      await deleted(name);
+      await writtenBack;
+      expect(await readFresh(name)).toEqual(
+        new Map<string, unknown>([
+          ['habits', texts(2 * S + 1)],
+          ['isDark', true],
+        ]),
+      );
+      expect(told).toEqual([null]);
+    });
+
+    it('is not a database upgraded by a newer build: nothing is written', async () => {
+      const name = freshName();
+      const { b } = backend(name);
+      const emptied = vi.fn();
+      b.watchEmptied(emptied);
+      await b.write('isDark', true);
+      // A newer build opens it at a higher version, which closes ours.
+      const newer = await new Promise<IDBDatabase>((resolve) => {
+        const r = indexedDB.open(name, 99);
+        r.onsuccess = () => resolve(r.result);
+      });
+      newer.close();
+      await expect(b.write('isDark', false)).rejects.toThrow();
+      expect(emptied).not.toHaveBeenCalled();
+    });
+  });
+
   describe('kept copies stay bounded', () => {
     it(`keeps the newest ${KEPT_COPIES} copies of each key, and of the copies of builds that numbered them`, async () => {
       const name = freshName();

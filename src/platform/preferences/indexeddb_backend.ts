@@ -1,6 +1,12 @@
-import { APP_DATABASE, DatabaseConnection, STORES, runTransaction } from '../web_database';
+import { APP_DATABASE, DatabaseConnection, STORES, runTransaction, wasCreated } from '../web_database';
 import { CHUNK_SIZE, chunkChanged, chunkCount, textsOf } from './chunks';
-import { DamagedValue, type PreferenceBackend, type PreferenceValue, type ReplacedValues } from './preference_backend';
+import {
+  DamagedValue,
+  NewerDataError,
+  type PreferenceBackend,
+  type PreferenceValue,
+  type ReplacedValues,
+} from './preference_backend';
 
 /** What one write puts, seen from inside its transaction. */
 export interface ChunkWrite {
@@ -43,6 +49,9 @@ export interface KeptReplaced extends KeptPreference {
  * (about 13 MB with 50,000 tasks), so they cannot pile up.
  */
 export const KEPT_COPIES = 3;
+
+/** How often the database is opened again after it was closed under the app, before it is left to the next write. */
+const LOSS_TRIES = 6;
 
 /**
  * Keys of the "kept" store: `['copy', key, keptAt]` for a copy of one key,
@@ -132,9 +141,10 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
   readonly #inFlight = new Set<{ readonly key: string; readonly chunks: readonly string[] }>();
   /** Bumped by every write, so a read that overlapped one does not vouch for the chunks. */
   #writes = 0;
+  readonly #emptied = new Set<() => void>();
 
   constructor(options: IndexedDbPreferenceOptions = {}) {
-    this.#connection = new DatabaseConnection(options.databaseName ?? APP_DATABASE);
+    this.#connection = new DatabaseConnection(options.databaseName ?? APP_DATABASE, () => void this.#afterLoss());
     this.#beforeCommit = options.beforeCommit;
     this.#now = options.now ?? Date.now;
   }
@@ -366,6 +376,45 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
       values.set(part.key, decode(part.record, new Map(part.chunks.map((c) => [c.index, c.value]))));
     }
     return { keptAt: copy.keptAt, values };
+  }
+
+  watchEmptied(listener: () => void): void {
+    this.#emptied.add(listener);
+  }
+
+  /**
+   * The connection was closed under us: opened again at once, the database
+   * may turn out new, or empty. Then nothing stored is known any more, and
+   * those who hold the values are told, to write them back.
+   */
+  async #afterLoss(): Promise<void> {
+    let empty: boolean | null = null;
+    // A clearing still under way aborts the opens made meanwhile: a few more tries, further apart.
+    for (let attempt = 0; empty === null && attempt < LOSS_TRIES; attempt++) {
+      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 50 * 2 ** attempt));
+      try {
+        empty = await this.#isEmpty();
+      } catch (e) {
+        // A newer build upgraded it: the writes meet that themselves, and say so.
+        if (e instanceof NewerDataError) return;
+      }
+    }
+    if (empty !== true) return;
+    this.#committed.clear();
+    for (const listener of this.#emptied) listener();
+  }
+
+  async #isEmpty(): Promise<boolean> {
+    const db = await this.#database();
+    if (wasCreated(db)) return true;
+    const { n } = await runTransaction(
+      db,
+      [PREFS],
+      'readonly',
+      (tx) => ({ n: tx.objectStore(PREFS).count() }),
+      `${this.name}: could not count the stored preferences`,
+    );
+    return n.result === 0;
   }
 
   #database(): Promise<IDBDatabase> {

@@ -86,6 +86,12 @@ export interface PreferenceBackend {
   replaceAll?(values: ReadonlyMap<string, PreferenceValue>): Promise<void>;
   /** When the newest copy kept by `replaceAll` was kept, ms since the epoch; `null` when none is. */
   lastReplacedAt?(): Promise<number | null>;
+  /**
+   * Calls `listener` whenever the stored values are found gone while the app
+   * runs (the browser cleared the site's data, or evicted it): the device
+   * then holds nothing, and a write puts every chunk again.
+   */
+  watchEmptied?(listener: () => void): void;
   /** What the last `replaceAll` wrote over: each key's value as `readAll` gives it, a key that held nothing left out. */
   lastReplaced?(): Promise<ReplacedValues | null>;
 }

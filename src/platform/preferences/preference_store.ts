@@ -110,6 +110,7 @@ export class PreferenceStore {
   /** Damaged keys not yet kept aside: the first write over one keeps it first. */
   readonly #unkept = new Set<string>();
   readonly #queue: Slot[] = [];
+  readonly #writtenBack = new Set<(failure: unknown) => void>();
   #running = 0;
   #idle: (() => void)[] = [];
 
@@ -128,6 +129,37 @@ export class PreferenceStore {
       }
     }
     this.#committed = new Map(this.#cache);
+    backend.watchEmptied?.(() => this.#writeBack());
+  }
+
+  /**
+   * Calls `listener` each time the device was found to hold nothing while
+   * the app ran, once what the app holds has been written back: with `null`,
+   * or with the failure of a write that could not be made.
+   */
+  onWrittenBack(listener: (failure: unknown) => void): void {
+    this.#writtenBack.add(listener);
+  }
+
+  /** The device lost everything under the open app: what the cache holds is stored again, every key of it. */
+  #writeBack(): void {
+    const writes: Promise<void>[] = [];
+    for (const [key, entry] of this.#cache) {
+      // A damaged value's copy went with the rest: what could be read of it is all there is.
+      this.#unkept.delete(key);
+      if (entry.kind === 'bool') writes.push(this.#write(key, entry.value, false));
+      else if (entry.kind === 'stringList') writes.push(this.#write(key, entry.value, false));
+      else if (PREFERENCE_KINDS[key as 'habits'] === 'stringList') {
+        const salvage = entry.salvage;
+        this.#cache.set(key, { kind: 'stringList', value: salvage });
+        writes.push(this.#write(key, salvage, false));
+      }
+    }
+    if (writes.length === 0) return;
+    void Promise.all(writes).then(
+      () => this.#writtenBack.forEach((l) => l(null)),
+      (e: unknown) => this.#writtenBack.forEach((l) => l(e)),
+    );
   }
 
   /**

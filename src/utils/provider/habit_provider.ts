@@ -73,6 +73,9 @@ export class HabitProvider extends ChangeNotifier {
       this.#pendingChanges = [];
       this.#loaded = true;
       this.#mustKeep = unreadable > 0;
+      void HabitStorage.watchWrittenBack((failure) =>
+        failure === null ? this.#reports.writtenBack() : this.#reports.saveFailed(failure),
+      );
       if (unreadable > 0 || damage !== null) {
         devLog(`${unreadable} stored tasks do not read${damage === null ? '' : `; the list's layout: ${damage}`}`);
         this.#reports.unreadableFound(unreadable, damage !== null, missing);

@@ -12,6 +12,8 @@ export const NOT_SAVED_UNAVAILABLE = 'Not saved: storage is unavailable';
 export const NOT_SAVED_OTHER = 'Not saved: the device could not store it';
 export const NOT_SAVED_NEWER = 'Not saved: a newer version of the app keeps your tasks';
 export const STORAGE_UNAVAILABLE = "Storage is unavailable, so changes can't be saved.";
+export const WRITTEN_BACK =
+  'The browser cleared the app’s storage while it was open. Your tasks and settings were saved again.';
 export const LIST_DAMAGED = 'The saved task list is damaged. The tasks that could be read are shown.';
 export const NEWER_DATA =
   "Your tasks were saved by a newer version of the app. Reload to use it: this one can't change them.";
@@ -84,6 +86,14 @@ export class StorageReports extends ChangeNotifier {
     const notice = e instanceof NewerDataError ? NEWER_DATA : STORAGE_UNAVAILABLE;
     if (this.#notice === notice) return;
     this.#notice = notice;
+    this.#noticeHidden = false;
+    this.notifyListeners();
+  }
+
+  /** What the device held vanished under the open app, and was written back: said once per start. */
+  writtenBack(): void {
+    if (this.#notice === WRITTEN_BACK) return;
+    this.#notice = WRITTEN_BACK;
     this.#noticeHidden = false;
     this.notifyListeners();
   }
