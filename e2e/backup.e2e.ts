@@ -631,7 +631,13 @@ test.describe('the list before the last Replace', () => {
       await expect(page.getByRole('button', { name: 'Restore from a backup' })).toBeVisible();
       await expect(keptRow(page)).toHaveCount(0);
 
-      await replaceWith(page, backupText({ habits: c.backup, settings: { isDark: true, notifon: false } }));
+      await chooseFile(page, NAME, backupText({ habits: c.backup, settings: { isDark: true, notifon: false } }));
+      await restoreDialog(page).getByRole('button', { name: 'Replace my tasks' }).click();
+      await expect(
+        replaceDialog(page).getByText('To take them back, use “Restore the list before the last Replace” in Settings.'),
+      ).toBeVisible();
+      await replaceDialog(page).getByRole('button', { name: 'Replace', exact: true }).click();
+      await expect(page.getByText(REPLACED)).toBeVisible();
       await expect(keptRow(page)).toContainText('Set aside Jan 10, 2026, 9:00 AM');
       await page.reload();
       await navEntry(page, 'Settings').click();

@@ -96,9 +96,13 @@ export interface KeptBeforeReplace {
   readonly file: Blob;
 }
 
-/** When the list before the last Replace was kept; `null` when none is (or this device keeps none). */
-export async function keptBeforeReplaceAt(): Promise<number | null> {
-  return (await PreferenceStore.getInstance()).lastReplacedAt();
+/**
+ * Whether this device gives back the list before a Replace (`takesBack`),
+ * and when the one there is was kept (`null` when none is).
+ */
+export async function keptBeforeReplaceAt(): Promise<{ takesBack: boolean; keptAt: number | null }> {
+  const prefs = await PreferenceStore.getInstance();
+  return { takesBack: prefs.keepsReplaced, keptAt: await prefs.lastReplacedAt() };
 }
 
 /** The list before the last Replace, as a backup file; `null` when none is kept. */

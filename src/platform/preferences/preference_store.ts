@@ -280,6 +280,11 @@ export class PreferenceStore {
     });
   }
 
+  /** Whether what a Replace writes over can be read back here (see `lastReplaced`). */
+  get keepsReplaced(): boolean {
+    return this.#backend.lastReplaced !== undefined;
+  }
+
   /** When the newest copy a Replace kept was kept; `null` when there is none, or the backend keeps none. */
   async lastReplacedAt(): Promise<number | null> {
     await this.whenIdle();

@@ -81,6 +81,8 @@ export function BackupRows() {
   const [exporting, setExporting] = useState(false);
   /** When the list before the last Replace was kept; `null` while none is, or not known yet. */
   const [keptAt, setKeptAt] = useState<number | null>(null);
+  /** Whether a Replace can be taken back on this device. */
+  const [takesBack, setTakesBack] = useState(false);
 
   const lookForKept = useCallback(() => {
     backupPiece
@@ -89,8 +91,12 @@ export function BackupRows() {
         setPiece(() => p);
         return p.keptBeforeReplaceAt();
       })
-      .then(setKeptAt, (e: unknown) =>
-        devLog(`Looking for the list before the last Replace failed: ${describeError(e)}`),
+      .then(
+        (kept) => {
+          setTakesBack(kept.takesBack);
+          setKeptAt(kept.keptAt);
+        },
+        (e: unknown) => devLog(`Looking for the list before the last Replace failed: ${describeError(e)}`),
       );
   }, []);
   useEffect(lookForKept, [lookForKept]);
@@ -186,6 +192,7 @@ export function BackupRows() {
           key={restoring.serial}
           file={restoring.file}
           intro={restoring.intro}
+          takesBack={takesBack}
           holders={{ habits, theme, notifications }}
           onClose={(text) => {
             if (text !== null) showMessage(text);

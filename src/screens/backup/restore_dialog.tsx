@@ -26,6 +26,7 @@ export const RESTORE_TITLE = 'Restore from a backup';
 export const REPLACE_TITLE = 'Replace my tasks?';
 export const REPLACE_TEXT =
   'Your tasks and both settings are replaced by the backup’s. Your tasks as they are now are first kept aside on this device.';
+export const TAKE_BACK_TEXT = 'To take them back, use “Restore the list before the last Replace” in Settings.';
 export const READ_FAILED = 'The file could not be read. Nothing was changed.';
 
 type Step =
@@ -92,10 +93,12 @@ export function RestoreDialog(props: {
   file: Blob;
   /** Said first: where the entries come from, when not from a file the user chose. */
   intro?: string | undefined;
+  /** Whether this device gives back what a Replace replaced, so the confirmation can say how. */
+  takesBack?: boolean;
   holders: Holders;
   onClose: (message: string | null) => void;
 }) {
-  const { file, intro, holders, onClose } = props;
+  const { file, intro, takesBack = false, holders, onClose } = props;
   const titleId = useId();
   const textId = useId();
   const [step, setStep] = useState<Step>({ kind: 'reading' });
@@ -179,6 +182,7 @@ export function RestoreDialog(props: {
           <DialogContentText>{addPreview(plan)}</DialogContentText>
         )}
         {confirming && <DialogContentText>{REPLACE_TEXT}</DialogContentText>}
+        {confirming && takesBack && <DialogContentText>{TAKE_BACK_TEXT}</DialogContentText>}
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
         {step.kind === 'problem' ? (

@@ -145,9 +145,9 @@ export class HabitProvider extends ChangeNotifier {
     return counts;
   }
 
-  /** What `addEntries` would do with the backup now; nothing changes. */
+  /** What `addEntries` would do with the backup now; nothing changes, and a list that cannot be read is not told. */
   async planAdd(texts: readonly string[], ids?: readonly (bigint | null)[]): Promise<AddCounts> {
-    await this.#readOrReport();
+    await this.#afterRead();
     return (await this.#plan(texts, ids)).counts;
   }
 
