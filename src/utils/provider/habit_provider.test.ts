@@ -387,6 +387,10 @@ describe('restoring a backup', () => {
   it.each([
     ['"Add"', (p: HabitProvider, texts: string[]) => p.addEntries(texts)],
     ['"Replace"', (p: HabitProvider, texts: string[]) => p.replaceEntries(texts)],
+    [
+      '"Replace" with its settings',
+      (p: HabitProvider, texts: string[]) => p.replaceEntries(texts, { isDark: true, notifon: false }),
+    ],
   ])('%s that cannot be saved changes nothing and is told', async (_name, restore) => {
     const before = await store(habit(1));
     const { p } = await holder();
