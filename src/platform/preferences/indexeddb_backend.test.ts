@@ -464,9 +464,17 @@ describe('IndexedDbPreferenceBackend', () => {
 
     it(`keeps what the newest ${KEPT_COPIES} Replaces wrote over`, async () => {
       const name = freshName();
+      await putRaw(
+        name,
+        'kept',
+        [1, 2, 3, 4].map((n) => [n, { key: 'habits', keptAt: n, record: null, chunks: [] }]),
+      );
       const { b } = backend(name);
       for (let i = 0; i < 5; i++) await b.replaceAll(values([`list ${i}`], i % 2 === 0));
       expect((await rawStore(name, 'kept')).map(([k]) => k)).toEqual([
+        2,
+        3,
+        4,
         ['replace', T + 2],
         ['replace', T + 3],
         ['replace', T + 4],

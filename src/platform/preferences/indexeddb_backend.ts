@@ -312,8 +312,10 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
             values: chunks.getAll(chunkRange(k)) as IDBRequest<unknown[]>,
             keys: chunks.getAllKeys(chunkRange(k)),
           }));
+          const numbered = keptStore.getAllKeys(NUMBERED_RANGE);
           const group = keptStore.getAllKeys(REPLACED_RANGE);
           group.onsuccess = () => {
+            pruneGroup(keptStore, numbered.result, 0);
             const keptAt = nextKeptAt(group.result, this.#now());
             const [first, ...rest] = old.map((o): Omit<KeptPreference, 'keptAt'> => ({
               key: o.key,
