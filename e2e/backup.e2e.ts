@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { expect, type Page } from '@playwright/test';
 import { navEntry, openApp, prepareStore, stored } from './app';
 import { test } from './fixtures';
-import { afterPendingWrites, readStore, task } from './storage';
+import { afterPendingWrites, alterStore, failWrites, instrument, readStore, task } from './storage';
 
 const TEXTS = [
   task(1, 'Read'),
@@ -19,6 +19,8 @@ const NAME = 'plenwick-backup-2026-02-01.json';
 const BACKUP_FAILED = 'The backup could not be made. Nothing was changed.';
 const NOTHING_TO_ADD = 'Nothing to add: every entry of the backup is already here.';
 const REPLACED = 'Your tasks were replaced by the backup’s.';
+const NOT_SAVED_FULL = 'Not saved: the device storage is full';
+const NOT_SAVED_OTHER = 'Not saved: the device could not store it';
 
 const [READ, WALK, SWIM, RUN] = [task(1, 'Read'), task(2, 'Walk'), task(3, 'Swim'), task(4, 'Run')];
 const UNREADABLE = '{"id":9,"title":"cut';
@@ -132,6 +134,20 @@ test.describe('with the browser’s download', () => {
     });
   });
 
+  test('a backup made over a list with a part missing says what the file lacks', async ({ page }) => {
+    const tasks = Array.from({ length: 600 }, (_, i) => task(i + 1, `Task ${i + 1}`));
+    await prepareStore(page, { habits: tasks });
+    await alterStore(page, { remove: [{ store: 'preference_chunks', key: ['habits', 1] }] });
+    await openSettings(page);
+    const { name, text } = await downloadBackup(page);
+    expect((JSON.parse(text) as { habits: string[] }).habits).toEqual(tasks.slice(0, 512));
+    await expect(
+      page.getByText(
+        `Backed up 512 entries to ${name}. 88 saved tasks are missing from the stored list, so the file lacks them.`,
+      ),
+    ).toBeVisible();
+  });
+
   test.describe('what the backup holds is said before anything changes', () => {
     for (const c of [
       { name: 'one task', habits: [READ], lines: ['This backup holds 1 task, created on Jan 10, 2026.'] },
@@ -191,9 +207,15 @@ test.describe('with the browser’s download', () => {
       'This backup was made by a newer version of the app. Update the app to restore it. Nothing was changed.';
     const TOO_LARGE = 'This file is too large to be a backup. Nothing was changed.';
     const WRONG_ENTRIES = 'This backup holds entries that are not task texts. Nothing was changed.';
+    const WRONG_SETTINGS =
+      'This backup’s settings (dark mode and notifications) are missing or not on or off. Nothing was changed.';
+    const NOT_UTF8 = 'This file’s text is not in UTF-8, the encoding backups are saved in. Nothing was changed.';
+    const CAFE = backupText({ habits: [task(5, 'Café Müller')] });
 
     for (const c of [
       { name: 'an empty file', content: '', message: EMPTY },
+      { name: 'a backup saved as Latin-1', content: Buffer.from(CAFE, 'latin1'), message: NOT_UTF8 },
+      { name: 'UTF-16 without its byte-order mark', content: Buffer.from(CAFE, 'utf16le'), message: NOT_UTF8 },
       { name: 'a text that is not JSON', content: 'Swim, Run', message: NOT_JSON },
       { name: 'a backup cut in its task texts', content: backupText().slice(0, -20), message: CUT_SHORT },
       { name: 'a backup cut in its first field', content: '{"format":"plenwick-backup","ver', message: CUT_SHORT },
@@ -212,16 +234,16 @@ test.describe('with the browser’s download', () => {
         message: WRONG_ENTRIES,
       },
       { name: 'tasks that are not a list', content: backupText({ habits: SWIM }), message: WRONG_ENTRIES },
-      { name: 'no settings', content: backupText({ settings: undefined }), message: WRONG_ENTRIES },
-      { name: 'a setting missing', content: backupText({ settings: { isDark: true } }), message: WRONG_ENTRIES },
+      { name: 'no settings', content: backupText({ settings: undefined }), message: WRONG_SETTINGS },
+      { name: 'a setting missing', content: backupText({ settings: { isDark: true } }), message: WRONG_SETTINGS },
       {
         name: 'a setting that is not a boolean',
         content: backupText({ settings: { isDark: 'true', notifon: false } }),
-        message: WRONG_ENTRIES,
+        message: WRONG_SETTINGS,
       },
     ]) {
       test(`${c.name}`, async ({ page }, testInfo) => {
-        let file: string | { path: string } = c.content ?? '';
+        let file: string | Buffer | { path: string } = c.content ?? '';
         if (c.size !== undefined) {
           // Too large to hand over in memory; the file itself goes.
           const padded = Buffer.alloc(c.size, ' ');
@@ -254,28 +276,40 @@ test.describe('with the browser’s download', () => {
         name: 'some stored already, one that does not read',
         mine: [READ, WALK],
         backup: [SWIM, READ, UNREADABLE, RUN],
-        message: 'Added 3 entries from the backup.',
+        preview: '“Add to my tasks” adds 3 entries and leaves out 1: 1 already here.',
+        message: 'Added 3 entries from the backup. Left out 1: 1 already here.',
         after: [READ, WALK, SWIM, UNREADABLE, RUN],
       },
       {
         name: 'one missing',
         mine: [READ, WALK],
         backup: [WALK, SWIM],
-        message: 'Added 1 entry from the backup.',
+        preview: '“Add to my tasks” adds 1 entry and leaves out 1: 1 already here.',
+        message: 'Added 1 entry from the backup. Left out 1: 1 already here.',
         after: [READ, WALK, SWIM],
       },
-      // Same text, same entry: a task changed since the backup comes back beside its changed self.
+      // A task is known by its id: one changed since the backup is the same task, and stays once.
       {
         name: 'a task since marked done',
         mine: [READ, task(2, 'Walk', true)],
         backup: [READ, WALK],
-        message: 'Added 1 entry from the backup.',
-        after: [READ, task(2, 'Walk', true), WALK],
+        preview: '“Add to my tasks” adds nothing: 2 already here.',
+        message: NOTHING_TO_ADD,
+        after: [READ, task(2, 'Walk', true)],
+      },
+      {
+        name: 'a task repeated in the file, and two of one id that differ: the first of each',
+        mine: [READ],
+        backup: [SWIM, task(4, 'Run more'), SWIM, RUN, UNREADABLE, UNREADABLE],
+        preview: '“Add to my tasks” adds 3 entries and leaves out 3: 3 repeated in the backup.',
+        message: 'Added 3 entries from the backup. Left out 3: 3 repeated in the backup.',
+        after: [READ, SWIM, task(4, 'Run more'), UNREADABLE],
       },
       {
         name: 'into no tasks',
         mine: [],
         backup: [SWIM, RUN],
+        preview: '“Add to my tasks” adds 2 entries.',
         message: 'Added 2 entries from the backup.',
         after: [SWIM, RUN],
       },
@@ -286,8 +320,12 @@ test.describe('with the browser’s download', () => {
         await openSettings(page);
         const file = backupText({ habits: c.backup, settings: { isDark: true, notifon: false } });
 
-        for (const message of [c.message, NOTHING_TO_ADD]) {
+        for (const [preview, message] of [
+          [c.preview, c.message],
+          [`“Add to my tasks” adds nothing: ${c.backup.length} already here.`, NOTHING_TO_ADD],
+        ] as const) {
           await chooseFile(page, NAME, file);
+          await expect(restoreDialog(page).getByText(preview, { exact: true })).toBeVisible();
           await restoreDialog(page).getByRole('button', { name: 'Add to my tasks' }).click();
           await expect(page.getByText(message, { exact: true })).toBeVisible();
           await expect(restoreDialog(page)).toBeHidden();
@@ -301,6 +339,83 @@ test.describe('with the browser’s download', () => {
         await expect(todayTitles(page)).toHaveText(titles.map((t, i) => `${i + 1}. ${t.toUpperCase()}`));
       });
     }
+  });
+
+  test('a back press as the dialog closes after "Add to my tasks" stays in the app, and the message is seen', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(NOW);
+    await prepareStore(page, { habits: [READ] });
+    await openSettings(page);
+    await chooseFile(page, NAME, backupText({ habits: [SWIM] }));
+    await expect(restoreDialog(page).getByText('“Add to my tasks” adds 1 entry.')).toBeVisible();
+    // Back in the very task that shows the message, so it surely lands while the dialog is still leaving the screen.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          new MutationObserver((_, watching) => {
+            if (!document.body.textContent.includes('Added 1 entry from the backup.')) return;
+            watching.disconnect();
+            history.back();
+            resolve();
+          }).observe(document.body, { subtree: true, childList: true, characterData: true });
+          [...document.querySelectorAll('button')].find((b) => b.textContent === 'Add to my tasks')!.click();
+        }),
+    );
+    await expect(page.getByText('Added 1 entry from the backup.', { exact: true })).toBeVisible();
+    await expect(restoreDialog(page)).toBeHidden();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await afterPendingWrites(page);
+    expect((await stored(page)).habits).toEqual([READ, SWIM]);
+  });
+
+  test('a backup saved as UTF-16 with its byte-order mark restores its texts exactly', async ({ page }) => {
+    await page.clock.setFixedTime(NOW);
+    await openSettings(page);
+    const cafe = task(5, 'Café Müller 🏃');
+    const text = backupText({ habits: [cafe] });
+    await chooseFile(page, NAME, Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]));
+    await restoreDialog(page).getByRole('button', { name: 'Add to my tasks' }).click();
+    await expect(page.getByText('Added 1 entry from the backup.', { exact: true })).toBeVisible();
+    await afterPendingWrites(page);
+    expect((await stored(page)).habits).toEqual([cafe]);
+  });
+
+  test('a backup added back after tasks changed stores no id twice, so later changes hit the task meant', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(NOW);
+    await prepareStore(page, { habits: [READ, RUN, WALK], isDark: false, notifon: true });
+    await openSettings(page);
+    const { text } = await downloadBackup(page);
+
+    await navEntry(page, 'Home').click();
+    const row = (title: string) =>
+      page
+        .getByRole('list', { name: /^Tasks? List$/ })
+        .getByRole('listitem')
+        .filter({ hasText: title });
+    await row('RUN').getByRole('button', { name: 'Mark done', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect(row('RUN').getByRole('img', { name: 'Done', exact: true })).toBeVisible();
+    await row('READ').getByText('1. READ').tap();
+    const edit = page.getByRole('dialog', { name: 'Edit Task ✏️' });
+    await edit.getByRole('textbox', { name: 'Title' }).fill('Read more');
+    await edit.getByRole('button', { name: 'Save Changes' }).tap();
+    await expect(edit).toBeHidden();
+    await afterPendingWrites(page);
+
+    await navEntry(page, 'Settings').click();
+    await chooseFile(page, NAME, text);
+    await expect(restoreDialog(page).getByText('“Add to my tasks” adds nothing: 3 already here.')).toBeVisible();
+    await restoreDialog(page).getByRole('button', { name: 'Add to my tasks' }).click();
+    await expect(page.getByText(NOTHING_TO_ADD, { exact: true })).toBeVisible();
+    await afterPendingWrites(page);
+    const ids = ((await stored(page)).habits as string[]).map((t) => (JSON.parse(t) as { id: number }).id);
+    expect(ids).toEqual([1, 4, 2]);
+    await navEntry(page, 'Home').click();
+    await expect(todayTitles(page)).toHaveText(['1. READ MORE', '2. RUN', '3. WALK']);
   });
 
   test('"Replace" keeps the list as it was aside, then the backup’s tasks and settings stand, after a reload too', async ({
@@ -469,4 +584,153 @@ test.describe('where the browser has a save picker', () => {
       expect(await stored(page)).toEqual(before);
     });
   }
+});
+
+test.describe('when the device refuses the writes', () => {
+  test.beforeEach(async ({ context }) => {
+    await instrument(context);
+  });
+
+  for (const fault of ['QuotaExceededError', 'UnknownError'] as const) {
+    test(`"Replace" on a device that refuses (${fault}) says why once and changes nothing`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.clock.setFixedTime(NOW);
+      await prepareStore(page, { habits: [READ, WALK], isDark: false, notifon: true });
+      await openSettings(page);
+      const before = await stored(page);
+      await failWrites(page, fault);
+      await chooseFile(page, NAME, backupText());
+      await restoreDialog(page).getByRole('button', { name: 'Replace my tasks' }).click();
+      await replaceDialog(page).getByRole('button', { name: 'Replace', exact: true }).click();
+      const said = fault === 'QuotaExceededError' ? NOT_SAVED_FULL : NOT_SAVED_OTHER;
+      await expect(page.getByRole('alert').filter({ hasText: said })).toBeVisible();
+      await expect(replaceDialog(page)).toBeHidden();
+      // One message: the look, the switch and the list were one change, refused once.
+      await expect(page.getByRole('alert').filter({ hasText: 'Not saved' })).toHaveCount(1);
+      await expect(page.getByText(REPLACED)).toHaveCount(0);
+      await failWrites(page, null);
+      await afterPendingWrites(page);
+      expect(await stored(page)).toEqual(before);
+      await expect(page.getByRole('switch', { name: 'Dark Mode' })).not.toBeChecked();
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe('the list before the last Replace', () => {
+  const keptRow = (page: Page) => page.getByRole('button', { name: /^Restore the list before the last Replace/ });
+
+  async function replaceWith(page: Page, file: string): Promise<void> {
+    await chooseFile(page, NAME, file);
+    await restoreDialog(page).getByRole('button', { name: 'Replace my tasks' }).click();
+    await replaceDialog(page).getByRole('button', { name: 'Replace', exact: true }).click();
+    await expect(page.getByText(REPLACED)).toBeVisible();
+    await expect(replaceDialog(page)).toBeHidden();
+  }
+
+  /** Takes back the list before the last Replace, through the same preview and "Replace". */
+  async function takeBack(page: Page, lines: string[]): Promise<void> {
+    await keptRow(page).click();
+    const dialog = restoreDialog(page);
+    for (const line of lines) await expect(dialog.getByText(line, { exact: true })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Replace my tasks' }).click();
+    await replaceDialog(page).getByRole('button', { name: 'Replace', exact: true }).click();
+    await expect(page.getByText(REPLACED)).toBeVisible();
+    await afterPendingWrites(page);
+  }
+
+  for (const c of [
+    { name: 'a backup', backup: [SWIM, RUN], lines: ['This backup holds 3 tasks, created on Jan 10, 2026.'] },
+    { name: 'an empty backup', backup: [], lines: ['This backup holds 3 tasks, created on Jan 10, 2026.'] },
+  ]) {
+    test(`a Replace with ${c.name} is taken back from Settings, tasks and settings, after a reload too`, async ({
+      page,
+    }) => {
+      const mine = [READ, task(2, 'Walk', true), UNREADABLE, task(5, 'Cook')];
+      await page.clock.setFixedTime(NOW);
+      await prepareStore(page, { habits: mine, isDark: false, notifon: true });
+      await openSettings(page);
+      // Nothing replaced yet: nothing to take back.
+      await expect(page.getByRole('button', { name: 'Restore from a backup' })).toBeVisible();
+      await expect(keptRow(page)).toHaveCount(0);
+
+      await chooseFile(page, NAME, backupText({ habits: c.backup, settings: { isDark: true, notifon: false } }));
+      await restoreDialog(page).getByRole('button', { name: 'Replace my tasks' }).click();
+      await expect(
+        replaceDialog(page).getByText('To take them back, use “Restore the list before the last Replace” in Settings.'),
+      ).toBeVisible();
+      await replaceDialog(page).getByRole('button', { name: 'Replace', exact: true }).click();
+      await expect(page.getByText(REPLACED)).toBeVisible();
+      await expect(keptRow(page)).toContainText('Set aside Jan 10, 2026, 9:00 AM');
+      await page.reload();
+      await navEntry(page, 'Settings').click();
+      await takeBack(page, [
+        'The list and settings as they were before the last Replace, set aside on Jan 10, 2026, 9:00 AM.',
+        ...c.lines,
+        '1 entry does not read as a task; restored, it is kept as it is.',
+      ]);
+      await expect.poll(() => stored(page)).toEqual({ habits: mine, isDark: false, notifon: true });
+      await expect(page.getByRole('switch', { name: 'Dark Mode' })).not.toBeChecked();
+      await expect(page.getByRole('switch', { name: 'Notifications' })).toBeChecked();
+
+      // Taking it back was a Replace too: the list it replaced is now the one to take back.
+      await takeBack(page, []);
+      await expect.poll(() => stored(page)).toEqual({ habits: c.backup, isDark: true, notifon: false });
+    });
+  }
+
+  test('"Add to my tasks" from the list before the last Replace adds what the backup dropped', async ({ page }) => {
+    await page.clock.setFixedTime(NOW);
+    await prepareStore(page, { habits: [READ, WALK], isDark: false, notifon: true });
+    await openSettings(page);
+    await replaceWith(page, backupText({ habits: [WALK, SWIM], settings: { isDark: false, notifon: true } }));
+    await keptRow(page).click();
+    await expect(
+      restoreDialog(page).getByText('“Add to my tasks” adds 1 entry and leaves out 1: 1 already here.'),
+    ).toBeVisible();
+    await restoreDialog(page).getByRole('button', { name: 'Add to my tasks' }).click();
+    await expect(page.getByText('Added 1 entry from the backup. Left out 1: 1 already here.')).toBeVisible();
+    await afterPendingWrites(page);
+    expect((await stored(page)).habits).toEqual([WALK, SWIM, READ]);
+  });
+
+  test(`only what the newest three Replaces wrote over stays kept`, async ({ page }) => {
+    await page.clock.setFixedTime(NOW);
+    await prepareStore(page, { habits: [READ], isDark: false, notifon: true });
+    await openSettings(page);
+    const lists = [[SWIM], [RUN], [WALK], [SWIM, RUN]];
+    for (const habits of lists) await replaceWith(page, backupText({ habits }));
+    await afterPendingWrites(page);
+    // What each Replace wrote over, oldest first: the stored list, then each backup in turn; the oldest went.
+    expect(await keptLists(page)).toEqual([[SWIM], [RUN], [WALK]]);
+  });
+});
+
+test.describe('"Replace" is one change', () => {
+  test.beforeEach(async ({ context }) => {
+    await instrument(context);
+  });
+
+  test('a newer tab opened at the click finds the old tasks and look whole, or the new ones whole', async ({
+    context,
+  }) => {
+    const setup = await context.newPage();
+    await prepareStore(setup, { habits: [READ, WALK], isDark: false, notifon: true });
+    await setup.close();
+    const older = await context.newPage();
+    await openSettings(older);
+    await chooseFile(older, NAME, backupText({ habits: [SWIM, RUN], settings: { isDark: true, notifon: false } }));
+    await restoreDialog(older).getByRole('button', { name: 'Replace my tasks' }).click();
+    const newer = await context.newPage();
+    await Promise.all([
+      replaceDialog(older).getByRole('button', { name: 'Replace', exact: true }).click(),
+      openSettings(newer),
+    ]);
+    await afterPendingWrites(newer);
+    const now = await stored(newer);
+    const replaced = { habits: [SWIM, RUN], isDark: true, notifon: false };
+    expect([{ habits: [READ, WALK], isDark: false, notifon: true }, replaced]).toContainEqual(now);
+    await expect(newer.getByRole('switch', { name: 'Dark Mode' })).toBeChecked({ checked: now.isDark === true });
+  });
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { navEntry, openApp, pendingReminders, prepareStore, stored } from './app';
 import { expect, test } from './fixtures';
+import { failWrites, instrument } from './storage';
 
 // 09:00 on Saturday 10 January 2026 in UTC, the profile's zone.
 const NOW = Date.UTC(2026, 0, 10, 9, 0);
@@ -127,3 +128,27 @@ for (const name of ['Title', 'Description'] as const) {
     }
   });
 }
+
+test.describe('a back press while the dialog closes', () => {
+  test.beforeEach(async ({ context }) => {
+    await instrument(context);
+  });
+
+  test('after a save the device refuses stays in the app, and the message is seen', async ({ page }) => {
+    await start(page);
+    await open(page, '1. RUN');
+    await field(page, 'Title').fill('Long run');
+    await failWrites(page, 'QuotaExceededError');
+    // Back in the very task of the tap, so it surely lands while the dialog is still leaving the screen.
+    await page.evaluate(() => {
+      [...document.querySelectorAll('button')].find((b) => b.textContent === 'Save Changes')!.click();
+      history.back();
+    });
+    await expect(page.getByRole('alert').filter({ hasText: 'Not saved: the device storage is full' })).toBeVisible();
+    await expect(dialog(page)).toBeHidden();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(page.getByRole('heading', { name: "Today's Task" })).toBeVisible();
+    await failWrites(page, null);
+    expect(await storedTexts(page)).toEqual([RUN]);
+  });
+});

@@ -33,7 +33,6 @@ import {
 // 09:00 on Saturday 10 January 2026 on the device (the profile's zone is UTC); every task here is of that day.
 const NOW = Date.UTC(2026, 0, 10, 9, 0);
 
-const SOME_UNREADABLE = 'Some saved tasks could not be read. They are kept unchanged.';
 const STORAGE_UNAVAILABLE = "Storage is unavailable, so changes can't be saved.";
 const NOT_SAVED_FULL = 'Not saved: the device storage is full';
 const NOT_SAVED_OTHER = 'Not saved: the device could not store it';
@@ -227,13 +226,16 @@ test.describe('stored tasks that do not read', () => {
       name: 'a chunk missing',
       damage: { remove: [{ store: 'preference_chunks', key: ['habits', 1] }] },
       readable: TASKS.slice(0, 512),
+      // Named as missing: they are not there to keep.
+      notice: '88 saved tasks are missing from the stored list. The others are shown.',
     },
     {
       name: 'a length that disagrees with the chunks',
       damage: { put: [{ store: 'preferences', key: 'habits', value: { kind: 'stringList', length: 700, chunks: 2 } }] },
       readable: TASKS,
+      notice: '100 saved tasks are missing from the stored list. The others are shown.',
     },
-  ] satisfies { name: string; damage: StoreChange; readable: string[] }[]) {
+  ] satisfies { name: string; damage: StoreChange; readable: string[]; notice: string }[]) {
     test(`a list with ${c.name} shows what reads, and is kept as found before it is saved over`, async ({ page }) => {
       test.setTimeout(180_000);
       await start(page, { habits: TASKS });
@@ -243,7 +245,7 @@ test.describe('stored tasks that do not read', () => {
         chunks: await readStore(page, 'preference_chunks'),
       };
       await openApp(page);
-      await expectSlow(alert(page, SOME_UNREADABLE)).toBeVisible();
+      await expectSlow(alert(page, c.notice)).toBeVisible();
       const rows = rowsOf(c.readable.map((_, i) => `Task ${i + 1}`));
       await expectSlow.poll(() => shownAll(page)).toEqual(rows);
       expect((await readStore(page, 'preference_chunks')).map((k) => k.key)).toEqual(found.chunks.map((k) => k.key));
@@ -267,7 +269,7 @@ test.describe('stored tasks that do not read', () => {
       await page.reload();
       const after = [rows[0]!.replace('not done', 'done'), ...rows.slice(1)];
       await expectSlow.poll(() => shownAll(page)).toEqual(after);
-      await expectSlow(alert(page, SOME_UNREADABLE)).toHaveCount(0);
+      await expectSlow(alert(page, c.notice)).toHaveCount(0);
     });
   }
 });
@@ -536,4 +538,58 @@ test('a newer tab opened while an older one is saving takes over with all the ol
     await expect(newer.getByRole('dialog', { name: OTHER_TAB })).toHaveCount(0);
     older = newer;
   }
+});
+
+test.describe('the site’s data cleared while the app is open', () => {
+  const WRITTEN_BACK =
+    'The browser cleared the app’s storage while it was open. Your tasks and settings were saved again.';
+
+  for (const what of ['indexeddb', 'all'] as const) {
+    test(`(${what}): what the app holds is written back at once and said once; a reload finds it all`, async ({
+      page,
+    }) => {
+      const TITLES = ['Run', 'Read', 'Cook'];
+      await start(page, { habits: titled(TITLES), isDark: true });
+      await openApp(page);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const before = await stored(page);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: what });
+      await expect(alert(page, WRITTEN_BACK)).toHaveCount(1);
+      await expect.poll(() => stored(page)).toEqual(before);
+
+      await page.reload();
+      await whenShown(page, rowsOf(TITLES));
+      await expect(alert(page, WRITTEN_BACK)).toHaveCount(0);
+      await expect(page.getByText('A new version is ready')).toHaveCount(0);
+      expect(await stored(page)).toEqual(before);
+    });
+  }
+});
+
+test('the site’s data cleared, then the app opened in another tab: the open one hears of no new version', async ({
+  context,
+  page,
+}) => {
+  await start(page, { habits: titled(['Run']) });
+  await openApp(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'all' });
+  const other = await context.newPage();
+  await openApp(other);
+  // The other tab's service worker installs afresh and takes over both tabs: the same build, not a new one.
+  await other.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none')).toBe('activated');
+  // The app asked the worker whether it is its own build when it took over; a question of ours after it
+  // is answered after the app's, and a frame later the app shows what it made of the answer.
+  await page.evaluate(async () => {
+    const channel = new MessageChannel();
+    const answered = new Promise((resolve) => (channel.port1.onmessage = resolve));
+    navigator.serviceWorker.controller!.postMessage({ type: 'holds', url: location.href }, [channel.port2]);
+    await answered;
+    await new Promise(requestAnimationFrame);
+  });
+  await expect(page.getByRole('heading', { name: "Today's Task" })).toBeVisible();
+  await expect(page.getByText('A new version is ready')).toHaveCount(0);
 });

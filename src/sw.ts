@@ -31,6 +31,7 @@ self.addEventListener('message', (event) => {
   const message = event.data as WorkerMessage | null;
   if (message?.type === 'take-over') event.waitUntil(self.skipWaiting());
   else if (message?.type === 'tidy') event.waitUntil(tidy());
+  else if (message?.type === 'holds') event.ports[0]?.postMessage(precache.getURLsToCacheKeys().has(message.url));
 });
 
 /** Where the windows that were open when this version took over are remembered: they run older builds. */

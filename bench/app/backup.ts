@@ -257,19 +257,13 @@ async function oneRun(env: BenchEnv, list: ListSpec, rate: number): Promise<Back
       .click();
     const replaced = await seen(page, 'replaced', `"${REPLACED}"`);
     const replaceClick = firstClick((await since(page, clicks)).inputs);
-    // The list's own write: over its stores, not the copy kept aside before it.
-    const isWrite = (t: Tx) => t.stores.includes('preference_chunks') && !t.stores.includes('kept');
+    // The list's own write: one transaction with the copy of what it replaces, the first over the chunks.
+    const isWrite = (t: Tx) => t.stores.includes('preference_chunks');
     await page.waitForFunction(
       ([n, at]) =>
         (window as BackupWindow).__commit.txs
           .slice(n)
-          .some(
-            (t) =>
-              t.created >= at &&
-              t.complete !== undefined &&
-              t.stores.includes('preference_chunks') &&
-              !t.stores.includes('kept'),
-          ),
+          .some((t) => t.created >= at && t.complete !== undefined && t.stores.includes('preference_chunks')),
       [txFrom, replaceClick] as const,
       { polling: 20, timeout: 120_000 },
     );
@@ -370,7 +364,7 @@ function rowsOf(rate: number, s: readonly BackupRun[], b: readonly BackupRun[]):
     row(
       'app-backup-commit',
       'committed',
-      `click on "Replace" to the complete event of the list's write (the first readwrite transaction over its stores created after the click, not the copy kept aside before it), ${fresh}`,
+      `click on "Replace" to the complete event of the list's write (the first readwrite transaction over its chunks created after the click, which keeps the copy of what it replaces too), ${fresh}`,
     ),
     row(
       'app-backup-restore-long',

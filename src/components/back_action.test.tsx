@@ -48,3 +48,48 @@ describe("the shell's back action", () => {
     expect(closeTopLayer()).toBe(false);
   });
 });
+
+describe('a dialog leaving the screen', () => {
+  function Leaving({
+    open,
+    closed,
+    onHook,
+  }: {
+    open: boolean;
+    closed: () => void;
+    onHook: (exited: () => void) => void;
+  }) {
+    onHook(useCloseOnBack(open, closed, { untilExited: true }));
+    return null;
+  }
+  const ours = () => (history.state as { plenwickLayer?: boolean } | null)?.plenwickLayer === true;
+
+  it('keeps its history entry until it is gone, so a back press meanwhile stays in the app', async () => {
+    const closed = vi.fn();
+    let exited = () => undefined as void;
+    const hook = (e: () => void) => (exited = e);
+    const { rerender } = render(<Leaving open closed={closed} onHook={hook} />);
+    expect(ours()).toBe(true);
+    const depth = history.length;
+
+    rerender(<Leaving open={false} closed={closed} onHook={hook} />);
+    expect(ours()).toBe(true);
+    // Back, twice, while it leaves: spent on our entry each time, which comes back; the app's page stays.
+    for (let i = 0; i < 2; i++) {
+      const landed = traversed();
+      history.back();
+      await act(() => landed);
+      expect(ours()).toBe(true);
+    }
+    expect(closed).not.toHaveBeenCalled();
+    expect(history.length).toBe(depth);
+    // The shell's back is taken too, and goes nowhere.
+    expect(closeTopLayer()).toBe(true);
+
+    const landed = traversed();
+    act(() => exited());
+    await act(() => landed);
+    expect(ours()).toBe(false);
+    expect(closeTopLayer()).toBe(false);
+  });
+});

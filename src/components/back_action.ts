@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 /**
  * The system back action closes the topmost open layer instead of leaving
@@ -10,6 +10,8 @@ import { useEffect, useRef } from 'react';
  */
 interface Layer {
   readonly close: () => void;
+  /** Closed, and still leaving the screen: a back press then is taken, and goes nowhere. */
+  readonly closing: () => boolean;
 }
 
 const layers: Layer[] = [];
@@ -26,10 +28,11 @@ function onPopState(): void {
   backing = false;
   if (leaving) {
     leaving = false;
-  } else {
+  } else if (layers.at(-1)?.closing() !== true) {
     // The user went back: that used up our entry and closes the top layer.
     layers.pop()?.close();
   }
+  // A layer still leaving the screen keeps the entry: the back press is spent on it, not on the app's page.
   sync();
 }
 
@@ -48,6 +51,7 @@ function sync(): void {
 /** Goes back over our entry, which closes the top layer as the browser's back would; false when none is open. */
 export function closeTopLayer(): boolean {
   if (layers.length === 0) return false;
+  if (layers.at(-1)!.closing()) return true;
   // A second back before the first has landed would go back past the app's own page.
   if (guarded && !leaving && !backing) {
     backing = true;
@@ -56,19 +60,36 @@ export function closeTopLayer(): boolean {
   return true;
 }
 
-/** While `open`, the back action calls `close` (when nothing opened later is still open). */
-export function useCloseOnBack(open: boolean, close: () => void): void {
+/**
+ * While `open`, the back action calls `close` (when nothing opened later is
+ * still open). With `untilExited`, the layer is held after it closes until
+ * the returned callback is called (a dialog's transition has ended): a back
+ * press while it leaves the screen would otherwise go back past the app's
+ * page, and out of the app.
+ */
+export function useCloseOnBack(open: boolean, close: () => void, { untilExited = false } = {}): () => void {
   const latest = useRef(close);
+  const isOpen = useRef(open);
+  const [leavingScreen, setLeavingScreen] = useState(false);
+  // Derived while rendering: the frame that closes it already holds it.
+  if (untilExited && open && !leavingScreen) setLeavingScreen(true);
   useEffect(() => {
     latest.current = close;
+    isOpen.current = open;
   });
+  const held = open || (untilExited && leavingScreen);
   useEffect(() => {
-    if (!open || typeof window === 'undefined') return;
+    if (!held || typeof window === 'undefined') return;
     if (!listening) {
       window.addEventListener('popstate', onPopState);
       listening = true;
     }
-    const layer: Layer = { close: () => latest.current() };
+    const layer: Layer = {
+      close: () => {
+        if (isOpen.current) latest.current();
+      },
+      closing: () => !isOpen.current,
+    };
     layers.push(layer);
     sync();
     return () => {
@@ -76,5 +97,6 @@ export function useCloseOnBack(open: boolean, close: () => void): void {
       if (i >= 0) layers.splice(i, 1);
       sync();
     };
-  }, [open]);
+  }, [held]);
+  return useCallback(() => setLeavingScreen(false), []);
 }

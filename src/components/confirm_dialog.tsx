@@ -67,7 +67,8 @@ export function ConfirmDialog({ requests }: { requests: ConfirmRequests }) {
   useSyncExternalStore(requests.subscribe, () => requests.version);
   const [View, setView] = useState<typeof ConfirmDialogView | null>(() => confirmDialogView.loaded);
   const open = requests.isOpen;
-  useCloseOnBack(open, () => requests.answer(undefined));
+  // Held while it leaves the screen only once there is a dialog on the screen to leave it.
+  const exited = useCloseOnBack(open, () => requests.answer(undefined), { untilExited: View !== null });
   useEffect(() => {
     if (!open || View !== null) return;
     void confirmDialogView.request().then(
@@ -79,5 +80,5 @@ export function ConfirmDialog({ requests }: { requests: ConfirmRequests }) {
       },
     );
   }, [open, View, requests]);
-  return View === null ? null : <View requests={requests} />;
+  return View === null ? null : <View requests={requests} onExited={exited} />;
 }

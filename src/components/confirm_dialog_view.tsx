@@ -12,7 +12,7 @@ import { AS_TYPED } from './look';
 const AS_WRITTEN = { textTransform: 'none' } as const;
 
 /** "Are you sure?", with "Cancel" and "Delete"; a tap outside, Escape or the back action closes it without a choice. */
-export function ConfirmDialogView({ requests }: { requests: ConfirmRequests }) {
+export function ConfirmDialogView({ requests, onExited }: { requests: ConfirmRequests; onExited?: () => void }) {
   const titleId = useId();
   const contentId = useId();
   const shown = requests.shown;
@@ -22,6 +22,7 @@ export function ConfirmDialogView({ requests }: { requests: ConfirmRequests }) {
       onClose={() => requests.answer(undefined)}
       aria-labelledby={titleId}
       aria-describedby={contentId}
+      slotProps={{ transition: { onExited } }}
     >
       <DialogTitle id={titleId}>Are you sure?</DialogTitle>
       <DialogContent>

@@ -8,7 +8,7 @@ import { NewerDataError, StorageFullError } from '../platform/preferences/prefer
 import { NotTheWriterError } from '../platform/single_writer';
 import { HolderScope } from '../utils/provider/holder_hooks';
 import { HolderRegistry } from '../utils/provider/holder_registry';
-import { StorageReports } from '../utils/provider/storage_reports';
+import { LIST_DAMAGED, StorageReports } from '../utils/provider/storage_reports';
 import { StorageNotices } from './storage_notices';
 
 afterEach(cleanup);
@@ -32,6 +32,27 @@ describe('what the user is told about storage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Hide' }));
     await waitFor(() => expect(screen.queryByText(/could not be read/)).toBeNull());
   });
+
+  it.each([
+    ['texts that do not read', 3, false, null, '3 saved tasks could not be read. They are kept unchanged.'],
+    ['a chunk missing', 0, true, 512, '512 saved tasks are missing from the stored list. The others are shown.'],
+    ['one missing', 0, true, 1, '1 saved task is missing from the stored list. The others are shown.'],
+    [
+      'some missing, one that does not read',
+      1,
+      true,
+      1_024,
+      '1,024 saved tasks are missing from the stored list. The others are shown. 1 saved task could not be read. It is kept unchanged.',
+    ],
+    ['a layout that does not add up', 0, true, null, LIST_DAMAGED],
+  ])(
+    'a stored list that does not read whole says what became of it: %s',
+    (_name, unreadable, damaged, missing, text) => {
+      const reports = shown();
+      act(() => reports.unreadableFound(unreadable, damaged, missing));
+      expect(screen.getByText(text)).toBeTruthy();
+    },
+  );
 
   it.each([
     ['a full device', new StorageFullError('quota'), 'Not saved: the device storage is full'],

@@ -27,19 +27,30 @@ export interface Backup {
 }
 
 export type BackupProblem =
-  'unreadableFile' | 'tooLarge' | 'empty' | 'notJson' | 'cutShort' | 'notBackup' | 'newer' | 'wrongEntries';
+  | 'unreadableFile'
+  | 'tooLarge'
+  | 'notUtf8'
+  | 'empty'
+  | 'notJson'
+  | 'cutShort'
+  | 'notBackup'
+  | 'newer'
+  | 'wrongEntries'
+  | 'wrongSettings';
 
 const NOTHING_CHANGED = 'Nothing was changed.';
 
 export const BACKUP_PROBLEMS: Readonly<Record<BackupProblem, string>> = {
   unreadableFile: `The file could not be read. ${NOTHING_CHANGED}`,
   tooLarge: `This file is too large to be a backup. ${NOTHING_CHANGED}`,
+  notUtf8: `This file’s text is not in UTF-8, the encoding backups are saved in. ${NOTHING_CHANGED}`,
   empty: `This file is empty. ${NOTHING_CHANGED}`,
   notJson: `This file is not a backup: it is not JSON. ${NOTHING_CHANGED}`,
   cutShort: `This backup is cut short or damaged. ${NOTHING_CHANGED}`,
   notBackup: `This file is not a Plenwick backup. ${NOTHING_CHANGED}`,
   newer: `This backup was made by a newer version of the app. Update the app to restore it. ${NOTHING_CHANGED}`,
   wrongEntries: `This backup holds entries that are not task texts. ${NOTHING_CHANGED}`,
+  wrongSettings: `This backup’s settings (dark mode and notifications) are missing or not on or off. ${NOTHING_CHANGED}`,
 };
 
 /** A file that cannot be restored; `message` is what the user is told. */
@@ -77,6 +88,27 @@ export function* backupParts(
   yield habits.length === 0 ? ']}\n' : '\n]}\n';
 }
 
+/**
+ * A backup file's bytes as text. Backups are written as UTF-8, and a byte
+ * that is not UTF-8 is refused rather than read as a stand-in character: a
+ * file saved in another encoding would otherwise restore every "é" as "�".
+ * UTF-16 with its byte-order mark (what some editors save as "Unicode")
+ * says what it is, so it is read as such.
+ */
+export function decodeBackupBytes(bytes: Uint8Array): string {
+  const encoding =
+    bytes[0] === 0xff && bytes[1] === 0xfe ? 'utf-16le' : bytes[0] === 0xfe && bytes[1] === 0xff ? 'utf-16be' : 'utf-8';
+  let text: string;
+  try {
+    text = new TextDecoder(encoding, { fatal: true }).decode(bytes);
+  } catch {
+    throw new BackupError('notUtf8');
+  }
+  // No JSON holds a NUL byte, and UTF-16 without its mark is full of them: it is not UTF-8 text.
+  if (encoding === 'utf-8' && text.includes('\0')) throw new BackupError('notUtf8');
+  return text;
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -96,11 +128,11 @@ export function readBackup(text: string): Backup {
   const { version, settings, habits } = top;
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) throw new BackupError('notBackup');
   if (version > BACKUP_VERSION) throw new BackupError('newer');
-  if (!Array.isArray(habits) || !isRecord(settings)) throw new BackupError('wrongEntries');
+  if (!Array.isArray(habits)) throw new BackupError('wrongEntries');
   const list: readonly unknown[] = habits;
   for (let i = 0; i < list.length; i++) if (typeof list[i] !== 'string') throw new BackupError('wrongEntries');
-  if (typeof settings.isDark !== 'boolean' || typeof settings.notifon !== 'boolean')
-    throw new BackupError('wrongEntries');
+  if (!isRecord(settings) || typeof settings.isDark !== 'boolean' || typeof settings.notifon !== 'boolean')
+    throw new BackupError('wrongSettings');
   return {
     version,
     app: typeof top.app === 'string' ? top.app : '',
@@ -121,7 +153,8 @@ export interface BackupSummary {
   readonly lastCreated: number | null;
 }
 
-export function summarise(habits: readonly string[]): BackupSummary {
+/** Sums up the backup's entries; `ids`, when given, gets each entry's task id (`null` where it does not read). */
+export function summarise(habits: readonly string[], ids?: (bigint | null)[]): BackupSummary {
   let tasks = 0;
   let unreadable = 0;
   let first = Infinity;
@@ -130,8 +163,10 @@ export function summarise(habits: readonly string[]): BackupSummary {
   for (const e of decodeEntries(habits)) {
     if (e instanceof UnreadableEntry) {
       unreadable++;
+      ids?.push(null);
       continue;
     }
+    ids?.push(e.id);
     tasks++;
     const created = e.createdAt.millisecondsSinceEpoch;
     if (created < first) first = created;

@@ -1,8 +1,18 @@
-import { BACKUP_MAX_BYTES, BackupError, readBackup, summarise, type Backup, type BackupSummary } from './backup_format';
+import {
+  BACKUP_MAX_BYTES,
+  BackupError,
+  decodeBackupBytes,
+  readBackup,
+  summarise,
+  type Backup,
+  type BackupSummary,
+} from './backup_format';
 
 export interface OpenedBackup {
   readonly backup: Backup;
   readonly summary: BackupSummary;
+  /** Each entry's task id, in order; `null` where it does not read. "Add" goes by them. */
+  readonly ids: readonly (bigint | null)[];
 }
 
 /** What the reader's worker answers: the backup, or what is wrong with the file. */
@@ -11,14 +21,15 @@ export type ReaderAnswer = { readonly opened: OpenedBackup } | { readonly proble
 /** Reads, checks and sums up a backup file, here and now. */
 export async function openBackupHere(file: Blob): Promise<OpenedBackup> {
   if (file.size > BACKUP_MAX_BYTES) throw new BackupError('tooLarge');
-  let text: string;
+  let bytes: Uint8Array;
   try {
-    text = await file.text();
+    bytes = new Uint8Array(await file.arrayBuffer());
   } catch {
     throw new BackupError('unreadableFile');
   }
-  const backup = readBackup(text);
-  return { backup, summary: summarise(backup.habits) };
+  const backup = readBackup(decodeBackupBytes(bytes));
+  const ids: (bigint | null)[] = [];
+  return { backup, summary: summarise(backup.habits, ids), ids };
 }
 
 export async function answerFor(file: Blob): Promise<ReaderAnswer> {

@@ -19,6 +19,9 @@ export class AppUpdates extends ChangeNotifier {
   #container: WorkerContainer | null = null;
   #reloading = false;
 
+  /** The address of one of this build's own scripts, once watching (see `watch`). */
+  #ownScript: string | null = null;
+
   constructor(private readonly reloadPage: () => void = () => window.location.reload()) {
     super();
   }
@@ -28,14 +31,25 @@ export class AppUpdates extends ChangeNotifier {
     return this.#ready;
   }
 
-  /** Registers the app's service worker and starts watching for new versions. */
-  watch(container: WorkerContainer, scriptUrl: string): void {
+  /**
+   * Registers the app's service worker and starts watching for new versions.
+   * `ownScript` is the address of one of this build's own scripts: a worker
+   * that holds it is this very build installed again (after the site's data
+   * was cleared, say), not a new version.
+   */
+  watch(container: WorkerContainer, scriptUrl: string, ownScript: string | null = null): void {
     this.#container = container;
+    this.#ownScript = ownScript;
     let controlled = container.controller !== null;
     container.addEventListener('controllerchange', () => {
       if (this.#reloading) this.reloadPage();
+      // No worker at all: the site's data was cleared. The next to take over is a first install, not a new version.
+      else if (container.controller === null) {
+        controlled = false;
+        return;
+      }
       // A new version took over this window (another window chose to reload): its files still serve this one.
-      else if (controlled) this.#found();
+      else if (controlled) this.#found(container.controller);
       controlled = true;
     });
     void container.register(scriptUrl).then(
@@ -43,12 +57,12 @@ export class AppUpdates extends ChangeNotifier {
         // A browser that blocks service workers may answer with nothing at all.
         if (registration == null) return;
         this.#registration = registration;
-        if (registration.waiting !== null && container.controller !== null) this.#found();
+        if (registration.waiting !== null && container.controller !== null) this.#found(registration.waiting);
         registration.addEventListener('updatefound', () => {
           const installing = registration.installing;
           installing?.addEventListener('statechange', () => {
             // The very first install has no window to replace; it simply starts serving.
-            if (installing.state === 'installed' && container.controller !== null) this.#found();
+            if (installing.state === 'installed' && container.controller !== null) this.#found(installing);
           });
         });
         this.#tell({ type: 'tidy' });
@@ -104,10 +118,30 @@ export class AppUpdates extends ChangeNotifier {
     });
   }
 
-  #found(): void {
+  #found(worker: ServiceWorker | null): void {
     if (this.#ready) return;
-    this.#ready = true;
-    this.notifyListeners();
+    void this.#isOwnBuild(worker).then((own) => {
+      if (own || this.#ready) return;
+      this.#ready = true;
+      this.notifyListeners();
+    });
+  }
+
+  /** Whether `worker` serves this very build; one that does not answer in time is taken for a new one. */
+  #isOwnBuild(worker: ServiceWorker | null): Promise<boolean> {
+    const script = this.#ownScript;
+    if (worker === null || script === null) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      // A worker of a build before this question never answers it.
+      const unanswered = setTimeout(() => resolve(false), 5_000);
+      channel.port1.onmessage = (event: MessageEvent<unknown>) => {
+        clearTimeout(unanswered);
+        channel.port1.close();
+        resolve(event.data === true);
+      };
+      worker.postMessage({ type: 'holds', url: script } satisfies WorkerMessage, [channel.port2]);
+    });
   }
 
   #tell(message: WorkerMessage): void {

@@ -151,6 +151,7 @@ function keepStorage(): void {
   // Ask the browser not to evict the tasks under storage pressure; the answer changes nothing here.
   void navigator.storage?.persist?.().catch(() => false);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    services.appUpdates.watch(navigator.serviceWorker, `${import.meta.env.BASE_URL}sw.js`);
+    // This module's own address names a file of this build, hashed: the service worker of this build holds it.
+    services.appUpdates.watch(navigator.serviceWorker, `${import.meta.env.BASE_URL}sw.js`, import.meta.url);
   }
 }

@@ -73,7 +73,7 @@ export class SingleWriter extends ChangeNotifier {
   guard(backend: PreferenceBackend): PreferenceBackend {
     const refuse = () =>
       Promise.reject(new NotTheWriterError('The app is open in another tab, which now keeps the data'));
-    return {
+    const guarded: PreferenceBackend = {
       name: backend.name,
       overlapping: backend.overlapping,
       readAll: () => this.#claimed.then(() => backend.readAll()),
@@ -81,6 +81,13 @@ export class SingleWriter extends ChangeNotifier {
         this.#counted(() => (this.#isWriter ? backend.write(key, value) : refuse())),
       keepCopy: (key: string) => this.#counted(() => (this.#isWriter ? backend.keepCopy(key) : refuse())),
     };
+    if (backend.replaceAll !== undefined)
+      guarded.replaceAll = (values) => this.#counted(() => (this.#isWriter ? backend.replaceAll!(values) : refuse()));
+    if (backend.watchEmptied !== undefined) guarded.watchEmptied = (listener) => backend.watchEmptied!(listener);
+    // Reading a kept copy changes nothing: any tab may.
+    if (backend.lastReplacedAt !== undefined) guarded.lastReplacedAt = () => backend.lastReplacedAt!();
+    if (backend.lastReplaced !== undefined) guarded.lastReplaced = () => backend.lastReplaced!();
+    return guarded;
   }
 
   async #counted<T>(step: () => Promise<T>): Promise<T> {

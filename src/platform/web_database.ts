@@ -36,6 +36,14 @@ const UPGRADES: readonly ((db: IDBDatabase) => void)[] = [
 
 export const APP_DATABASE_VERSION = UPGRADES.length;
 
+/** Connections whose opening made the database: there was none of that name before. */
+const created = new WeakSet<IDBDatabase>();
+
+/** Whether opening `db` made the database, so it holds nothing that was stored before. */
+export function wasCreated(db: IDBDatabase): boolean {
+  return created.has(db);
+}
+
 export function openAppDatabase(name = APP_DATABASE): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -59,6 +67,7 @@ export function openAppDatabase(name = APP_DATABASE): Promise<IDBDatabase> {
     }
     request.onupgradeneeded = (event) => {
       const db = request.result;
+      if (event.oldVersion === 0) created.add(db);
       for (let v = event.oldVersion; v < APP_DATABASE_VERSION; v++) UPGRADES[v]?.(db);
     };
     // Our own tabs close on `versionchange`, so a blocked open waits on a tab that may never let go.
@@ -159,7 +168,15 @@ export function runTransaction<T>(
 export class DatabaseConnection {
   #opening: Promise<IDBDatabase> | null = null;
 
-  constructor(readonly name: string = APP_DATABASE) {}
+  /**
+   * `onLost` is called when the database may have gone from under an open
+   * connection: the browser closed it (site data cleared, storage evicted)
+   * or another page deletes it. A newer build's upgrade is not such a loss.
+   */
+  constructor(
+    readonly name: string = APP_DATABASE,
+    private readonly onLost?: () => void,
+  ) {}
 
   get(): Promise<IDBDatabase> {
     if (this.#opening === null) {
@@ -169,8 +186,14 @@ export class DatabaseConnection {
         if (this.#opening === opening) this.#opening = null;
       };
       opening.then((db) => {
-        db.addEventListener('close', forget);
-        db.addEventListener('versionchange', forget);
+        db.addEventListener('close', () => {
+          forget();
+          this.onLost?.();
+        });
+        db.addEventListener('versionchange', (event) => {
+          forget();
+          if (event.newVersion === null) this.onLost?.();
+        });
       }, forget);
     }
     return this.#opening;

@@ -63,7 +63,7 @@ export function AddTaskDialog({ open, opening, close, fields }: AddTaskDialogPro
   const saving = useRef(false);
 
   const dismiss = () => close(opening);
-  useCloseOnBack(open, dismiss);
+  const exited = useCloseOnBack(open, dismiss, { untilExited: true });
 
   const save = async () => {
     if (saving.current) return;
@@ -105,6 +105,7 @@ export function AddTaskDialog({ open, opening, close, fields }: AddTaskDialogPro
       <Dialog
         open={open}
         onClose={dismiss}
+        slotProps={{ transition: { onExited: exited } }}
         fullWidth
         maxWidth="xs"
         // The labels read as written ("Reminder: " and the date), not in capitals.

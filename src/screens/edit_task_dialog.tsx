@@ -41,7 +41,7 @@ export function EditTaskDialog({ request, onClosed }: { request: EditTaskRequest
   const [open, setOpen] = useState(true);
   const titleId = useId();
   const close = () => setOpen(false);
-  useCloseOnBack(open, close);
+  const exited = useCloseOnBack(open, close, { untilExited: true });
 
   const saveChanges = () => {
     // As typed: neither trimmed nor checked, so either may be empty.
@@ -60,6 +60,7 @@ export function EditTaskDialog({ request, onClosed }: { request: EditTaskRequest
       slotProps={{
         transition: {
           onExited: () => {
+            exited();
             onClosed();
             if (request.context?.isConnected) request.context.focus();
           },

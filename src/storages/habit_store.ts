@@ -11,6 +11,8 @@ export interface StoredList {
   readonly unreadable: number;
   /** Why the list's own layout does not read whole (texts may be missing from `entries`); `null` when it does. */
   readonly damage: string | null;
+  /** How many texts the damaged layout says it holds but could not be found; `null` when none are known. */
+  readonly missing: number | null;
 }
 
 function isHabit(e: StoredEntry): e is Habit {
@@ -30,6 +32,24 @@ export const HabitStorage = {
     await prefs.setStringList(KEY, encodeHabits(entries), { keepFirst });
   },
 
+  /**
+   * Stores the entries and both flags as one change, what they replace kept
+   * aside first (see `PreferenceStore.replaceAll`).
+   */
+  async replaceAll(entries: readonly StoredEntry[], settings: { isDark: boolean; notifon: boolean }): Promise<void> {
+    const prefs = await PreferenceStore.getInstance();
+    await prefs.replaceAll({ habits: encodeHabits(entries), ...settings });
+  },
+
+  /**
+   * Calls `listener` whenever the device was found emptied under the open
+   * app and what it held was written back (`failure` is `null`), or could
+   * not be. Settles once the store is obtained.
+   */
+  async watchWrittenBack(listener: (failure: unknown) => void): Promise<void> {
+    (await PreferenceStore.getInstance()).onWrittenBack(listener);
+  },
+
   /** The tasks that read, in stored order, as new records; texts that do not read are left out, not failed on. */
   async loadHabits(): Promise<Habit[]> {
     return (await HabitStorage.loadEntries()).entries.filter(isHabit);
@@ -42,7 +62,7 @@ export const HabitStorage = {
     const entries = texts === null ? [] : decodeEntries(texts);
     let unreadable = 0;
     for (const e of entries) if (!isHabit(e)) unreadable++;
-    return { entries, unreadable, damage: prefs.damageOf(KEY) };
+    return { entries, unreadable, damage: prefs.damageOf(KEY), missing: prefs.missingOf(KEY) };
   },
 };
 

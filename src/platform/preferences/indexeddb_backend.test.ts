@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CHUNK_CHANGES, edited, texts } from '../../testing/chunk_changes';
 import { openAppDatabase, runTransaction } from '../web_database';
 import { CHUNK_SIZE } from './chunks';
-import { IndexedDbPreferenceBackend, type ChunkWrite } from './indexeddb_backend';
+import { IndexedDbPreferenceBackend, KEPT_COPIES, type ChunkWrite } from './indexeddb_backend';
 import { DamagedValue, type PreferenceValue } from './preference_backend';
 import { PreferenceStore, registerPreferenceBackend } from './preference_store';
 
@@ -244,6 +244,28 @@ describe('IndexedDbPreferenceBackend', () => {
     );
   });
 
+  it.each<[string, unknown, Row[], number | null]>([
+    [
+      'a missing middle chunk',
+      { kind: 'stringList', length: 2 * S + 1, chunks: 3 },
+      [
+        [['k', 0], texts(S)],
+        [['k', 2], ['last']],
+      ],
+      2 * S + 1,
+    ],
+    ['a chunk with fewer texts', { kind: 'stringList', length: 3, chunks: 1 }, [[['k', 0], ['a']]], 3],
+    ['an unknown kind', { kind: 'number' }, [[['k', 0], ['a']]], null],
+  ])(
+    'a damaged list says how many texts its layout holds, where it says so: %s',
+    async (_, record, chunks, expected) => {
+      const name = freshName();
+      await putRaw(name, 'preferences', [['k', record]]);
+      await putRaw(name, 'preference_chunks', chunks);
+      expect(((await backend(name).b.readAll()).get('k') as DamagedValue).expected).toBe(expected);
+    },
+  );
+
   describe('keepCopy', () => {
     it.each<[string, unknown, Row[]]>([
       [
@@ -273,17 +295,19 @@ describe('IndexedDbPreferenceBackend', () => {
       const before = await readFresh(name);
       const { b } = backend(name);
 
-      expect(await b.keepCopy('habits')).toBe('kept/1');
-      expect(await b.keepCopy('habits')).toBe('kept/2');
-      const copy = {
+      const T = 1_700_000_000_000;
+      // Kept in the same millisecond: the second takes the next one, so neither is written over.
+      expect(await b.keepCopy('habits')).toBe(`kept/habits/${T}`);
+      expect(await b.keepCopy('habits')).toBe(`kept/habits/${T + 1}`);
+      const copy = (keptAt: number) => ({
         key: 'habits',
-        keptAt: 1_700_000_000_000,
+        keptAt,
         record,
         chunks: chunks.map(([k, value]) => ({ index: (k as unknown[])[1], value })),
-      };
+      });
       expect(await rawStore(name, 'kept')).toEqual([
-        [1, copy],
-        [2, copy],
+        [['copy', 'habits', T], copy(T)],
+        [['copy', 'habits', T + 1], copy(T + 1)],
       ]);
       expect(await rawStore(name, 'preferences')).toEqual([['habits', record]]);
       expect(await readFresh(name)).toEqual(before);
@@ -295,6 +319,174 @@ describe('IndexedDbPreferenceBackend', () => {
       await b.write('isDark', true);
       expect(await b.keepCopy('habits')).toBeNull();
       expect(await rawStore(name, 'kept')).toEqual([]);
+    });
+  });
+
+  describe('the database gone from under the open app', () => {
+    const deleted = (name: string) =>
+      new Promise<void>((resolve, reject) => {
+        const r = indexedDB.deleteDatabase(name);
+        r.onsuccess = () => resolve();
+        r.onerror = () => reject(r.error ?? new Error('delete failed'));
+      });
+
+    it('is written back at once, every key whole, by the store that holds it, which says so once', async () => {
+      const name = freshName();
+      const { b } = backend(name);
+      registerPreferenceBackend(b);
+      const store = await PreferenceStore.getInstance();
+      await store.setStringList('habits', texts(2 * S + 1));
+      await store.setBool('isDark', true);
+      const told: unknown[] = [];
+      const writtenBack = new Promise<void>((resolve) =>
+        store.onWrittenBack((failure) => {
+          told.push(failure);
+          resolve();
+        }),
+      );
+
+      await deleted(name);
+      await writtenBack;
+      expect(await readFresh(name)).toEqual(
+        new Map<string, unknown>([
+          ['habits', texts(2 * S + 1)],
+          ['isDark', true],
+        ]),
+      );
+      expect(told).toEqual([null]);
+    });
+
+    it('is not a database upgraded by a newer build: nothing is written', async () => {
+      const name = freshName();
+      const { b } = backend(name);
+      const emptied = vi.fn();
+      b.watchEmptied(emptied);
+      await b.write('isDark', true);
+      // A newer build opens it at a higher version, which closes ours.
+      const newer = await new Promise<IDBDatabase>((resolve) => {
+        const r = indexedDB.open(name, 99);
+        r.onsuccess = () => resolve(r.result);
+      });
+      newer.close();
+      await expect(b.write('isDark', false)).rejects.toThrow();
+      expect(emptied).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('kept copies stay bounded', () => {
+    it(`keeps the newest ${KEPT_COPIES} copies of each key, and of the copies of builds that numbered them`, async () => {
+      const name = freshName();
+      // Copies of an earlier build, under generated numbers.
+      await putRaw(
+        name,
+        'kept',
+        [1, 2, 3, 4, 5].map((n) => [n, { key: 'habits', keptAt: n, record: null, chunks: [] }]),
+      );
+      const { b } = backend(name);
+      await b.write('habits', ['a']);
+      await b.write('isDark', true);
+      for (let i = 0; i < 5; i++) await b.keepCopy('habits');
+      await b.keepCopy('isDark');
+      const T = 1_700_000_000_000;
+      expect((await rawStore(name, 'kept')).map(([k]) => k)).toEqual([
+        3,
+        4,
+        5,
+        ['copy', 'habits', T + 2],
+        ['copy', 'habits', T + 3],
+        ['copy', 'habits', T + 4],
+        ['copy', 'isDark', T],
+      ]);
+    });
+  });
+
+  describe('replaceAll', () => {
+    const T = 1_700_000_000_000;
+    const values = (list: PreferenceValue, isDark: boolean) =>
+      new Map<string, PreferenceValue>([
+        ['habits', list],
+        ['isDark', isDark],
+        ['notifon', false],
+      ]);
+
+    it('stores every value, and gives back what they replaced, a key that held nothing left out', async () => {
+      const name = freshName();
+      const { b } = backend(name);
+      const before = texts(S + 1);
+      await b.write('habits', before);
+      await b.write('isDark', true);
+      expect(await b.lastReplacedAt()).toBeNull();
+      expect(await b.lastReplaced()).toBeNull();
+
+      await b.replaceAll(values(['x'], false));
+      expect(await readFresh(name)).toEqual(new Map<string, unknown>([...values(['x'], false)]));
+      expect(await b.lastReplacedAt()).toBe(T);
+      expect(await b.lastReplaced()).toEqual({
+        keptAt: T,
+        values: new Map<string, unknown>([
+          ['habits', before],
+          ['isDark', true],
+        ]),
+      });
+      // Written after it, the chunks still fit: only the changed one is put.
+      await b.write('habits', ['y']);
+      expect((await readFresh(name)).get('habits')).toEqual(['y']);
+    });
+
+    it('replacing with an empty list keeps what it replaced like any other', async () => {
+      const name = freshName();
+      const { b } = backend(name);
+      await b.write('habits', ['a', 'b']);
+      await b.replaceAll(values([], false));
+      expect((await readFresh(name)).get('habits')).toEqual([]);
+      expect((await b.lastReplaced())?.values.get('habits')).toEqual(['a', 'b']);
+      // And that Replace can itself be taken back: the empty list is what the next one keeps.
+      await b.replaceAll(values(['a', 'b'], true));
+      expect((await b.lastReplaced())?.values.get('habits')).toEqual([]);
+    });
+
+    it('that fails at any of its keys changes nothing and keeps nothing', async () => {
+      for (const at of [1, 2, 3]) {
+        const name = freshName();
+        const { b, faults } = backend(name);
+        await b.write('habits', texts(2 * S));
+        await b.write('isDark', true);
+        const before = await readFresh(name);
+        faults.failingAt = new Set([2 + at]);
+        await expect(b.replaceAll(values(['x'], false))).rejects.toThrow(/could not replace/);
+        expect(await readFresh(name)).toEqual(before);
+        expect(await rawStore(name, 'kept')).toEqual([]);
+        faults.failingAt = new Set();
+        await b.write('habits', edited(texts(2 * S), 1));
+        expect((await readFresh(name)).get('habits')).toEqual(edited(texts(2 * S), 1));
+      }
+    });
+
+    it(`keeps what the newest ${KEPT_COPIES} Replaces wrote over`, async () => {
+      const name = freshName();
+      await putRaw(
+        name,
+        'kept',
+        [1, 2, 3, 4].map((n) => [n, { key: 'habits', keptAt: n, record: null, chunks: [] }]),
+      );
+      const { b } = backend(name);
+      for (let i = 0; i < 5; i++) await b.replaceAll(values([`list ${i}`], i % 2 === 0));
+      expect((await rawStore(name, 'kept')).map(([k]) => k)).toEqual([
+        2,
+        3,
+        4,
+        ['replace', T + 2],
+        ['replace', T + 3],
+        ['replace', T + 4],
+      ]);
+      expect(await b.lastReplaced()).toEqual({
+        keptAt: T + 4,
+        values: new Map<string, unknown>([
+          ['habits', ['list 3']],
+          ['isDark', false],
+          ['notifon', false],
+        ]),
+      });
     });
   });
 

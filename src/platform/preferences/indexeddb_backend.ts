@@ -1,6 +1,12 @@
-import { APP_DATABASE, DatabaseConnection, STORES, runTransaction } from '../web_database';
+import { APP_DATABASE, DatabaseConnection, STORES, runTransaction, wasCreated } from '../web_database';
 import { CHUNK_SIZE, chunkChanged, chunkCount, textsOf } from './chunks';
-import { DamagedValue, type PreferenceBackend, type PreferenceValue } from './preference_backend';
+import {
+  DamagedValue,
+  NewerDataError,
+  type PreferenceBackend,
+  type PreferenceValue,
+  type ReplacedValues,
+} from './preference_backend';
 
 /** What one write puts, seen from inside its transaction. */
 export interface ChunkWrite {
@@ -22,8 +28,56 @@ export interface IndexedDbPreferenceOptions {
 export interface KeptPreference {
   readonly key: string;
   readonly keptAt: number;
+  /** `null` in a Replace's copy of a key that held nothing. */
   readonly record: unknown;
-  readonly chunks: readonly { readonly index: number; readonly value: unknown }[];
+  readonly chunks: readonly KeptChunk[];
+}
+
+interface KeptChunk {
+  readonly index: number;
+  readonly value: unknown;
+}
+
+/** A Replace's copy: the first key's value, and those of the others written over with it. */
+export interface KeptReplaced extends KeptPreference {
+  readonly others: readonly Omit<KeptPreference, 'keptAt'>[];
+}
+
+/**
+ * How many copies stay in "kept": the newest of each key's, and of the
+ * Replaces'; older ones go as a new one comes. A copy holds a whole list
+ * (about 13 MB with 50,000 tasks), so they cannot pile up.
+ */
+export const KEPT_COPIES = 3;
+
+/** How often the database is opened again after it was closed under the app, before it is left to the next write. */
+const LOSS_TRIES = 6;
+
+/**
+ * Keys of the "kept" store: `['copy', key, keptAt]` for a copy of one key,
+ * `['replace', keptAt]` for what a Replace wrote over; each group is read
+ * and pruned by its key range, without loading a copy. Builds before these
+ * keys added copies under generated numbers, which sort below any array.
+ */
+const copyKey = (key: string, at: number) => ['copy', key, at];
+const copyRange = (key: string) => IDBKeyRange.bound(['copy', key], ['copy', key, []]);
+const REPLACED_RANGE = IDBKeyRange.bound(['replace'], ['replace', []]);
+const NUMBERED_RANGE = IDBKeyRange.bound(-Infinity, Infinity);
+
+/** When a copy under `keys` (a group, oldest first) may be kept without taking an existing key. */
+function nextKeptAt(keys: readonly IDBValidKey[], now: number): number {
+  const last = keys.at(-1);
+  const at = Array.isArray(last) ? last.at(-1) : undefined;
+  return typeof at === 'number' && at >= now ? at + 1 : now;
+}
+
+/** Deletes the oldest of a group (`keys`, oldest first) so that `room` more leave `KEPT_COPIES` of them. */
+function pruneGroup(kept: IDBObjectStore, keys: readonly IDBValidKey[], room: number): void {
+  for (const k of keys.slice(0, Math.max(0, keys.length + room - KEPT_COPIES))) kept.delete(k);
+}
+
+function chunksOf(keys: readonly IDBValidKey[], values: readonly unknown[]): KeptChunk[] {
+  return keys.map((k, i) => ({ index: (k as [string, number])[1], value: values[i] }));
 }
 
 const { preferences: PREFS, preferenceChunks: CHUNKS, kept: KEPT } = STORES;
@@ -38,7 +92,8 @@ function chunkRange(key: string, from = -Infinity): IDBKeyRange {
 /** `chunks` in index order, as the key order of the chunk store gives them. */
 function decode(record: unknown, chunks: ReadonlyMap<number, unknown> | undefined): unknown {
   const found = chunks ?? new Map<number, unknown>();
-  const damaged = (problem: string) => new DamagedValue(problem, [...found.values()].flatMap(textsOf));
+  const damaged = (problem: string, expected: number | null = null) =>
+    new DamagedValue(problem, [...found.values()].flatMap(textsOf), expected);
   if (typeof record !== 'object' || record === null) return damaged('not a preference record');
   const r = record as Record<string, unknown>;
   if (r.kind === 'bool') {
@@ -49,15 +104,16 @@ function decode(record: unknown, chunks: ReadonlyMap<number, unknown> | undefine
   if (r.kind !== 'stringList') return damaged('unknown kind');
   const { length, chunks: count } = r;
   if (typeof length !== 'number' || !Number.isSafeInteger(length) || length < 0) return damaged('bad length');
-  if (count !== chunkCount(length)) return damaged('chunk count does not fit the length');
-  if (found.size !== count) return damaged('chunks missing or beyond the count');
+  if (count !== chunkCount(length)) return damaged('chunk count does not fit the length', length);
+  if (found.size !== count) return damaged('chunks missing or beyond the count', length);
   const list: string[] = [];
   for (let i = 0; i < count; i++) {
     const chunk = found.get(i);
     const size = Math.min(CHUNK_SIZE, length - i * CHUNK_SIZE);
-    if (!Array.isArray(chunk) || chunk.length !== size) return damaged(`chunk ${i} missing or of the wrong size`);
+    if (!Array.isArray(chunk) || chunk.length !== size)
+      return damaged(`chunk ${i} missing or of the wrong size`, length);
     for (const s of chunk) {
-      if (typeof s !== 'string') return damaged(`chunk ${i} holds a non-text`);
+      if (typeof s !== 'string') return damaged(`chunk ${i} holds a non-text`, length);
       list.push(s);
     }
   }
@@ -85,9 +141,10 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
   readonly #inFlight = new Set<{ readonly key: string; readonly chunks: readonly string[] }>();
   /** Bumped by every write, so a read that overlapped one does not vouch for the chunks. */
   #writes = 0;
+  readonly #emptied = new Set<() => void>();
 
   constructor(options: IndexedDbPreferenceOptions = {}) {
-    this.#connection = new DatabaseConnection(options.databaseName ?? APP_DATABASE);
+    this.#connection = new DatabaseConnection(options.databaseName ?? APP_DATABASE, () => void this.#afterLoss());
     this.#beforeCommit = options.beforeCommit;
     this.#now = options.now ?? Date.now;
   }
@@ -192,12 +249,15 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
 
   async keepCopy(key: string): Promise<string | null> {
     const db = await this.#database();
-    let added: IDBRequest<IDBValidKey> | null = null;
+    let name: string | null = null;
     await runTransaction(
       db,
       [PREFS, CHUNKS, KEPT],
       'readwrite',
       (tx) => {
+        const keptStore = tx.objectStore(KEPT);
+        const group = keptStore.getAllKeys(copyRange(key));
+        const numbered = keptStore.getAllKeys(NUMBERED_RANGE);
         // A cursor, not get(): a stored `undefined` still counts as something stored.
         const found = tx.objectStore(PREFS).openCursor(key);
         found.onsuccess = () => {
@@ -206,22 +266,157 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
           const chunks = tx.objectStore(CHUNKS);
           const values = chunks.getAll(chunkRange(key)) as IDBRequest<unknown[]>;
           const keys = chunks.getAllKeys(chunkRange(key));
-          // Requests complete in the order made, so `values` is ready here.
+          // Requests complete in the order made, so the others are ready here.
           keys.onsuccess = () => {
+            const keptAt = nextKeptAt(group.result, this.#now());
             const copy: KeptPreference = {
               key,
-              keptAt: this.#now(),
+              keptAt,
               record: cursor.value,
-              chunks: keys.result.map((k, i) => ({ index: (k as [string, number])[1], value: values.result[i] })),
+              chunks: chunksOf(keys.result, values.result),
             };
-            added = tx.objectStore(KEPT).add(copy);
+            pruneGroup(keptStore, group.result, 1);
+            // Copies kept before they were keyed by their key: the newest few stay, as of any key.
+            pruneGroup(keptStore, numbered.result, 0);
+            keptStore.add(copy, copyKey(key, keptAt));
+            name = `kept/${key}/${keptAt}`;
           };
         };
       },
       `${this.name}: could not keep a copy of "${key}"`,
     );
-    const request = added as IDBRequest<IDBValidKey> | null;
-    return request === null ? null : `kept/${request.result as number}`;
+    return name;
+  }
+
+  async replaceAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void> {
+    this.#writes++;
+    const lists = new Map<string, PreferenceValue>();
+    for (const [k, v] of values)
+      lists.set(k, typeof v === 'boolean' || Object.isFrozen(v) ? v : Object.freeze(v.slice()));
+    const keys = [...lists.keys()];
+    const mine = [...lists].map(([key, v]) => ({ key, chunks: typeof v === 'boolean' ? NO_CHUNKS : v }));
+    const db = await this.#database();
+    try {
+      await runTransaction(
+        db,
+        [PREFS, CHUNKS, KEPT],
+        'readwrite',
+        (tx) => {
+          const prefs = tx.objectStore(PREFS);
+          const chunks = tx.objectStore(CHUNKS);
+          const keptStore = tx.objectStore(KEPT);
+          // Read before the puts below, in the same transaction: they see what is stored now.
+          const old = keys.map((k) => ({
+            key: k,
+            record: prefs.openCursor(k),
+            values: chunks.getAll(chunkRange(k)) as IDBRequest<unknown[]>,
+            keys: chunks.getAllKeys(chunkRange(k)),
+          }));
+          const numbered = keptStore.getAllKeys(NUMBERED_RANGE);
+          const group = keptStore.getAllKeys(REPLACED_RANGE);
+          group.onsuccess = () => {
+            pruneGroup(keptStore, numbered.result, 0);
+            const keptAt = nextKeptAt(group.result, this.#now());
+            const [first, ...rest] = old.map((o): Omit<KeptPreference, 'keptAt'> => ({
+              key: o.key,
+              record: o.record.result === null ? null : o.record.result.value,
+              chunks: chunksOf(o.keys.result, o.values.result),
+            }));
+            if (first === undefined) return;
+            const copy: KeptReplaced = { ...first, keptAt, others: rest };
+            pruneGroup(keptStore, group.result, 1);
+            keptStore.add(copy, ['replace', keptAt]);
+          };
+          // Every chunk is put again: a Replace's list is new through and through, as a rule.
+          for (const [k, v] of lists) this.#put(tx, k, v, null);
+          // Writes made while this one runs must fit whichever of them ends up stored.
+          for (const m of mine) this.#inFlight.add(m);
+        },
+        `${this.name}: could not replace ${keys.map((k) => `"${k}"`).join(', ')}`,
+      );
+    } catch (e) {
+      for (const k of keys) this.#committed.delete(k);
+      throw e;
+    } finally {
+      for (const m of mine) this.#inFlight.delete(m);
+    }
+    for (const m of mine) this.#committed.set(m.key, m.chunks);
+  }
+
+  async lastReplacedAt(): Promise<number | null> {
+    const db = await this.#database();
+    const { keys } = await runTransaction(
+      db,
+      [KEPT],
+      'readonly',
+      (tx) => ({ keys: tx.objectStore(KEPT).getAllKeys(REPLACED_RANGE) }),
+      `${this.name}: could not read the kept copies`,
+    );
+    const last = keys.result.at(-1);
+    return Array.isArray(last) && typeof last[1] === 'number' ? last[1] : null;
+  }
+
+  async lastReplaced(): Promise<ReplacedValues | null> {
+    const db = await this.#database();
+    let copy: KeptReplaced | undefined;
+    await runTransaction(
+      db,
+      [KEPT],
+      'readonly',
+      (tx) => {
+        const newest = tx.objectStore(KEPT).openCursor(REPLACED_RANGE, 'prev');
+        newest.onsuccess = () => {
+          copy = newest.result?.value as KeptReplaced | undefined;
+        };
+      },
+      `${this.name}: could not read the kept copies`,
+    );
+    if (copy === undefined) return null;
+    const values = new Map<string, unknown>();
+    for (const part of [copy, ...(copy.others ?? [])]) {
+      if (part.record === null) continue;
+      values.set(part.key, decode(part.record, new Map(part.chunks.map((c) => [c.index, c.value]))));
+    }
+    return { keptAt: copy.keptAt, values };
+  }
+
+  watchEmptied(listener: () => void): void {
+    this.#emptied.add(listener);
+  }
+
+  /**
+   * The connection was closed under us: opened again at once, the database
+   * may turn out new, or empty. Then nothing stored is known any more, and
+   * those who hold the values are told, to write them back.
+   */
+  async #afterLoss(): Promise<void> {
+    let empty: boolean | null = null;
+    // A clearing still under way aborts the opens made meanwhile: a few more tries, further apart.
+    for (let attempt = 0; empty === null && attempt < LOSS_TRIES; attempt++) {
+      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 50 * 2 ** attempt));
+      try {
+        empty = await this.#isEmpty();
+      } catch (e) {
+        // A newer build upgraded it: the writes meet that themselves, and say so.
+        if (e instanceof NewerDataError) return;
+      }
+    }
+    if (empty !== true) return;
+    this.#committed.clear();
+    for (const listener of this.#emptied) listener();
+  }
+
+  async #isEmpty(): Promise<boolean> {
+    const db = await this.#database();
+    if (wasCreated(db)) return true;
+    const { n } = await runTransaction(
+      db,
+      [PREFS],
+      'readonly',
+      (tx) => ({ n: tx.objectStore(PREFS).count() }),
+      `${this.name}: could not count the stored preferences`,
+    );
+    return n.result === 0;
   }
 
   #database(): Promise<IDBDatabase> {

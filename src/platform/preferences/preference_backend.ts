@@ -22,6 +22,8 @@ export class DamagedValue {
   constructor(
     readonly problem: string,
     readonly salvage: readonly string[] = [],
+    /** How many texts the layout says it holds, where it says so: beyond `salvage`, the ones missing. */
+    readonly expected: number | null = null,
   ) {}
 }
 
@@ -75,4 +77,27 @@ export interface PreferenceBackend {
    * holds nothing. Ordered with the writes like one of them.
    */
   keepCopy(key: string): Promise<string | null>;
+  /**
+   * Stores several values as one change: the device then holds all of them,
+   * or, when it fails, none, and what they replace is kept aside first, in
+   * the same change, for `lastReplaced` to give back. Ordered with the writes
+   * like one of them. A backend without it is written key by key.
+   */
+  replaceAll?(values: ReadonlyMap<string, PreferenceValue>): Promise<void>;
+  /** When the newest copy kept by `replaceAll` was kept, ms since the epoch; `null` when none is. */
+  lastReplacedAt?(): Promise<number | null>;
+  /**
+   * Calls `listener` whenever the stored values are found gone while the app
+   * runs (the browser cleared the site's data, or evicted it): the device
+   * then holds nothing, and a write puts every chunk again.
+   */
+  watchEmptied?(listener: () => void): void;
+  /** What the last `replaceAll` wrote over: each key's value as `readAll` gives it, a key that held nothing left out. */
+  lastReplaced?(): Promise<ReplacedValues | null>;
+}
+
+/** The values a "Replace" wrote over, kept aside. */
+export interface ReplacedValues {
+  readonly keptAt: number;
+  readonly values: ReadonlyMap<string, unknown>;
 }

@@ -56,7 +56,8 @@ function indexedDbDevice(): PreferenceDevice {
         db,
         [STORES.kept],
         'readonly',
-        (tx) => ({ copy: tx.objectStore(STORES.kept).get(Number(name.slice('kept/'.length))) }),
+        // Named `kept/<key>/<ms>`, stored under `['copy', key, ms]`.
+        (tx) => ({ copy: tx.objectStore(STORES.kept).get(['copy', key, Number(name.split('/').at(-1))]) }),
         'read a kept copy',
       );
       db.close();

@@ -57,6 +57,18 @@ describe('reading', () => {
     expect(store.damageOf(key)).toBe(problem);
   });
 
+  it.each([
+    ['texts missing', new DamagedValue('chunk 1 missing', ['a'], 513), 512],
+    ['none missing: more texts than the layout says', new DamagedValue('chunk beyond the count', ['a', 'b'], 1), null],
+    ['no count to go by', new DamagedValue('unknown kind', ['a']), null],
+  ])('a damaged list says how many of its texts are missing until it is written over: %s', async (_n, raw, missing) => {
+    registerPreferenceBackend(new MemoryPreferenceBackend({ habits: raw }));
+    const store = await PreferenceStore.getInstance();
+    expect(store.missingOf('habits')).toBe(missing);
+    await store.setStringList('habits', ['fresh']);
+    expect(store.missingOf('habits')).toBeNull();
+  });
+
   it('a list the backend could still change is copied, so the cache keeps what was read', async () => {
     const raw = ['a', 'b'];
     registerPreferenceBackend(new MemoryPreferenceBackend({ habits: raw }));
@@ -105,6 +117,52 @@ describe('writing', () => {
     await Promise.all(writes);
     expect(applied).toEqual(['habits=["1"]', 'isDark=false', 'habits=["2"]']);
     expect(backend.list('habits')).toEqual(['2']);
+  });
+
+  it('a Replace on a backend that cannot take it whole keeps every key first, then writes them in turn', async () => {
+    const store = await PreferenceStore.getInstance();
+    await store.replaceAll({ habits: ['x'], isDark: false, notifon: false });
+    expect(backend.writes.map((w) => [w.key, w.value])).toEqual([
+      ['habits', { keptCopyOf: 'habits' }],
+      ['isDark', { keptCopyOf: 'isDark' }],
+      ['notifon', { keptCopyOf: 'notifon' }],
+      ['habits', ['x']],
+      ['isDark', false],
+      ['notifon', false],
+    ]);
+    expect([...backend.kept.values()]).toEqual([['a', 'b'], true]);
+    // Such a backend gives nothing back to take.
+    expect(await store.lastReplaced()).toBeNull();
+  });
+
+  it('a Replace that fails there puts the cache of the keys not yet written back', async () => {
+    const store = await PreferenceStore.getInstance();
+    backend.beforeWrite = (w) => {
+      if (w.key === 'isDark' && typeof w.value === 'boolean') throw new Error('refused');
+    };
+    await expect(store.replaceAll({ habits: ['x'], isDark: false, notifon: false })).rejects.toThrow('refused');
+    expect([store.getStringList('habits'), store.getBool('isDark'), store.getBool('notifon')]).toEqual([
+      ['x'],
+      true,
+      null,
+    ]);
+  });
+
+  it('a write queued behind a Replace comes after it, never merged into a write before it', async () => {
+    const store = await PreferenceStore.getInstance();
+    const first = gate();
+    backend.beforeWrite = (w) => (w.index === 0 ? first.promise : undefined);
+    const writes = [
+      store.setBool('isDark', true),
+      store.setBool('isDark', false),
+      store.replaceAll({ habits: ['x'], isDark: false, notifon: true }),
+      store.setBool('isDark', true),
+    ];
+    await Promise.resolve();
+    first.open();
+    await Promise.all(writes);
+    expect(backend.raw.get('isDark')).toBe(true);
+    expect(store.getBool('isDark')).toBe(true);
   });
 
   it('writes of a key waiting behind a running one are merged: only the newest is written', async () => {

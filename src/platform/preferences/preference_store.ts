@@ -12,7 +12,7 @@ import { services } from '../services';
 type Entry =
   | { kind: 'bool'; value: boolean }
   | { kind: 'stringList'; value: readonly string[] }
-  | { kind: 'damaged'; problem: string; salvage: readonly string[] };
+  | { kind: 'damaged'; problem: string; salvage: readonly string[]; expected: number | null };
 
 /** A plain loop: it runs once per start over the whole list, while the code is still cold, where a callback per text costs. */
 function isTextList(raw: unknown): raw is readonly string[] {
@@ -28,13 +28,13 @@ function frozenList(list: readonly string[]): readonly string[] {
   return Object.isFrozen(list) ? list : Object.freeze(list.slice());
 }
 
-function damaged(problem: string, salvage: readonly string[] = []): Entry {
-  return { kind: 'damaged', problem, salvage: Object.freeze(salvage.slice()) };
+function damaged(problem: string, salvage: readonly string[] = [], expected: number | null = null): Entry {
+  return { kind: 'damaged', problem, salvage: Object.freeze(salvage.slice()), expected };
 }
 
 /** What a stored value reads as under a key that holds `kind`; anything else is damage, never a failure. */
 function classify(raw: unknown, kind: 'bool' | 'stringList' | undefined): Entry {
-  if (raw instanceof DamagedValue) return damaged(raw.problem, raw.salvage);
+  if (raw instanceof DamagedValue) return damaged(raw.problem, raw.salvage, raw.expected);
   if (typeof raw === 'boolean')
     return kind === 'stringList' ? damaged('holds a boolean') : { kind: 'bool', value: raw };
   if (isTextList(raw))
@@ -61,6 +61,30 @@ interface Slot {
   /** The value stored is kept aside before this write replaces it. */
   keepFirst: boolean;
   readonly waiters: Waiter[];
+  /** A Replace: these values, with `key` the first of them, written as one change after the old ones are kept. */
+  readonly together?: ReadonlyMap<string, PreferenceValue>;
+}
+
+/** The keys a slot writes. */
+function keysOf(slot: Slot): readonly string[] {
+  return slot.together !== undefined ? [...slot.together.keys()] : [slot.key];
+}
+
+/** What "Replace" puts in place of the stored values. */
+export interface Replacement {
+  readonly habits: readonly string[];
+  readonly isDark: boolean;
+  readonly notifon: boolean;
+}
+
+/** What a Replace wrote over, as read back: each value as the cache would read it, `null` where nothing was stored. */
+export interface Replaced {
+  readonly keptAt: number;
+  readonly habits: readonly string[] | null;
+  /** Whether the list did not read whole (its texts are what could be read of it). */
+  readonly habitsDamaged: boolean;
+  readonly isDark: boolean | null;
+  readonly notifon: boolean | null;
 }
 
 /**
@@ -81,9 +105,12 @@ export class PreferenceStore {
   readonly #committed: Map<string, Entry>;
   /** Keys whose stored value is damaged and not yet written over, with the problem. */
   readonly #damage = new Map<string, string>();
+  /** Of those, how many texts the layout says it holds but could not be found. */
+  readonly #missing = new Map<string, number>();
   /** Damaged keys not yet kept aside: the first write over one keeps it first. */
   readonly #unkept = new Set<string>();
   readonly #queue: Slot[] = [];
+  readonly #writtenBack = new Set<(failure: unknown) => void>();
   #running = 0;
   #idle: (() => void)[] = [];
 
@@ -97,9 +124,42 @@ export class PreferenceStore {
       if (entry.kind === 'damaged') {
         this.#damage.set(k, entry.problem);
         this.#unkept.add(k);
+        if (entry.expected !== null && entry.expected > entry.salvage.length)
+          this.#missing.set(k, entry.expected - entry.salvage.length);
       }
     }
     this.#committed = new Map(this.#cache);
+    backend.watchEmptied?.(() => this.#writeBack());
+  }
+
+  /**
+   * Calls `listener` each time the device was found to hold nothing while
+   * the app ran, once what the app holds has been written back: with `null`,
+   * or with the failure of a write that could not be made.
+   */
+  onWrittenBack(listener: (failure: unknown) => void): void {
+    this.#writtenBack.add(listener);
+  }
+
+  /** The device lost everything under the open app: what the cache holds is stored again, every key of it. */
+  #writeBack(): void {
+    const writes: Promise<void>[] = [];
+    for (const [key, entry] of this.#cache) {
+      // A damaged value's copy went with the rest: what could be read of it is all there is.
+      this.#unkept.delete(key);
+      if (entry.kind === 'bool') writes.push(this.#write(key, entry.value, false));
+      else if (entry.kind === 'stringList') writes.push(this.#write(key, entry.value, false));
+      else if (PREFERENCE_KINDS[key as 'habits'] === 'stringList') {
+        const salvage = entry.salvage;
+        this.#cache.set(key, { kind: 'stringList', value: salvage });
+        writes.push(this.#write(key, salvage, false));
+      }
+    }
+    if (writes.length === 0) return;
+    void Promise.all(writes).then(
+      () => this.#writtenBack.forEach((l) => l(null)),
+      (e: unknown) => this.#writtenBack.forEach((l) => l(e)),
+    );
   }
 
   /**
@@ -156,6 +216,14 @@ export class PreferenceStore {
   }
 
   /**
+   * Of a damaged list not yet written over, how many texts its layout says
+   * it holds but could not be found; `null` when none are known to be missing.
+   */
+  missingOf(key: StringListKey): number | null {
+    return this.#missing.get(key) ?? null;
+  }
+
+  /**
    * Completes with `true` once stored; rejects when the device write fails,
    * and then the cache reads as before. With `keepFirst`, the value stored
    * is kept aside (see `keepCopy`) before it is written over, and nothing is
@@ -186,6 +254,73 @@ export class PreferenceStore {
     });
   }
 
+  /**
+   * Replaces the list and both flags as one change, after keeping what they
+   * hold aside (`lastReplaced` gives it back): on a backend that can, in one
+   * step that stores all or nothing; elsewhere key by key, each kept first.
+   * A failure puts the cache of every key back to what the device holds.
+   */
+  replaceAll(values: Replacement): Promise<boolean> {
+    const together = new Map<string, PreferenceValue>([
+      ['habits', frozenList(values.habits)],
+      ['isDark', values.isDark],
+      ['notifon', values.notifon],
+    ]);
+    for (const [k, v] of together)
+      this.#cache.set(k, typeof v === 'boolean' ? { kind: 'bool', value: v } : { kind: 'stringList', value: v });
+    return new Promise<boolean>((resolve, reject) => {
+      this.#queue.push({
+        key: 'habits',
+        value: null,
+        keepFirst: true,
+        together,
+        waiters: [{ resolve: () => resolve(true), reject }],
+      });
+      this.#drain();
+    });
+  }
+
+  /** Whether what a Replace writes over can be read back here (see `lastReplaced`). */
+  get keepsReplaced(): boolean {
+    return this.#backend.lastReplaced !== undefined;
+  }
+
+  /** When the newest copy a Replace kept was kept; `null` when there is none, or the backend keeps none. */
+  async lastReplacedAt(): Promise<number | null> {
+    await this.whenIdle();
+    return (await this.#backend.lastReplacedAt?.()) ?? null;
+  }
+
+  /** What the last Replace wrote over, read back; `null` when nothing is kept. */
+  async lastReplaced(): Promise<Replaced | null> {
+    await this.whenIdle();
+    const kept = (await this.#backend.lastReplaced?.()) ?? null;
+    if (kept === null) return null;
+    const read = (k: string) => {
+      const raw = kept.values.get(k);
+      return raw === undefined && !kept.values.has(k) ? null : classify(raw, PREFERENCE_KINDS[k as 'habits']);
+    };
+    const habits = read('habits');
+    const flag = (k: BoolKey) => {
+      const e = read(k);
+      return e?.kind === 'bool' ? e.value : null;
+    };
+    return {
+      keptAt: kept.keptAt,
+      habits:
+        habits === null
+          ? null
+          : habits.kind === 'stringList'
+            ? habits.value
+            : habits.kind === 'damaged'
+              ? habits.salvage
+              : [],
+      habitsDamaged: habits?.kind === 'damaged',
+      isDark: flag('isDark'),
+      notifon: flag('notifon'),
+    };
+  }
+
   /** Settles once nothing is waiting or running. */
   whenIdle(): Promise<void> {
     if (this.#running === 0 && this.#queue.length === 0) return Promise.resolve();
@@ -195,14 +330,20 @@ export class PreferenceStore {
   flush(): void {
     if (this.#backend.overlapping !== true) return;
     // A damaged key is kept aside before it is written over, which a write started alongside would overtake.
-    for (const slot of this.#queue.filter((s) => !s.keepFirst && !this.#unkept.has(s.key))) this.#start(slot);
+    // A Replace is one step where the backend can take it so.
+    const whole = (s: Slot) => s.together !== undefined && this.#backend.replaceAll !== undefined;
+    for (const slot of this.#queue.filter(
+      (s) => whole(s) || (!s.keepFirst && !keysOf(s).some((k) => this.#unkept.has(k))),
+    ))
+      this.#start(slot);
   }
 
   #write(key: string, value: PreferenceValue, keepFirst: boolean): Promise<void> {
     return new Promise<void>((done, reject) => {
       const resolve = () => done();
-      const waiting = this.#queue.find((s) => s.key === key && s.value !== null);
-      if (waiting !== undefined) {
+      // Only the last waiting change of the key may take it: one queued after a Replace must follow the Replace.
+      const waiting = this.#queue.findLast((s) => keysOf(s).includes(key));
+      if (waiting !== undefined && waiting.value !== null && waiting.together === undefined) {
         waiting.value = value;
         waiting.keepFirst ||= keepFirst;
         waiting.waiters.push({ resolve, reject });
@@ -230,6 +371,7 @@ export class PreferenceStore {
   }
 
   async #run(slot: Slot): Promise<void> {
+    if (slot.together !== undefined) return this.#runTogether(slot, slot.together);
     const { key, value } = slot;
     let name: string | null = null;
     try {
@@ -243,6 +385,7 @@ export class PreferenceStore {
         await this.#backend.write(key, value);
         this.#committed.set(key, typeof value === 'boolean' ? { kind: 'bool', value } : { kind: 'stringList', value });
         this.#damage.delete(key);
+        this.#missing.delete(key);
       }
     } catch (e) {
       if (value !== null) this.#undo(key, e);
@@ -250,6 +393,37 @@ export class PreferenceStore {
       return;
     }
     for (const w of slot.waiters) w.resolve(name);
+  }
+
+  async #runTogether(slot: Slot, together: ReadonlyMap<string, PreferenceValue>): Promise<void> {
+    const left = new Map(together);
+    try {
+      if (this.#backend.replaceAll !== undefined) {
+        await this.#backend.replaceAll(together);
+        for (const [k, v] of together) this.#stored(k, v);
+        left.clear();
+      } else {
+        for (const k of together.keys()) await this.#backend.keepCopy(k);
+        for (const [k, v] of together) {
+          await this.#backend.write(k, v);
+          this.#stored(k, v);
+          left.delete(k);
+        }
+      }
+    } catch (e) {
+      // Written key by key, the keys before the failure stand: the cache keeps them, and puts back the rest.
+      for (const k of left.keys()) this.#undo(k, e);
+      for (const w of slot.waiters) w.reject(e);
+      return;
+    }
+    for (const w of slot.waiters) w.resolve();
+  }
+
+  #stored(key: string, value: PreferenceValue): void {
+    this.#committed.set(key, typeof value === 'boolean' ? { kind: 'bool', value } : { kind: 'stringList', value });
+    this.#damage.delete(key);
+    this.#missing.delete(key);
+    this.#unkept.delete(key);
   }
 
   /** After a failed write of `key`: the cache reads what the device holds, and no waiting write carries the failed value. */

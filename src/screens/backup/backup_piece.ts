@@ -1,4 +1,4 @@
 // Fetched at the first backup or restore, so none of it is part of the first download.
 export { RestoreDialog } from './restore_dialog';
-export { exportBackup } from '../../utils/backup';
+export { exportBackup, keptBeforeReplace, keptBeforeReplaceAt } from '../../utils/backup';
 export { SaidOnce } from './said_once';

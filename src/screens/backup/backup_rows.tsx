@@ -1,9 +1,10 @@
 import BackupIcon from '@mui/icons-material/Backup';
+import HistoryIcon from '@mui/icons-material/History';
 import RestoreIcon from '@mui/icons-material/Restore';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { LazyLoaded } from '../../components/lazy_loaded';
 import { describeError, devLog } from '../../shared/log';
 import { useRead } from '../../utils/provider/holder_hooks';
@@ -13,16 +14,37 @@ import { ThemeProvider } from '../../utils/provider/theme_provider';
 
 export const BACK_UP = 'Back up tasks';
 export const RESTORE = 'Restore from a backup';
+export const RESTORE_KEPT = 'Restore the list before the last Replace';
 export const BACKUP_FAILED = 'The backup could not be made. Nothing was changed.';
+export const KEPT_FAILED = 'The list before the last Replace could not be read. Nothing was changed.';
 
 const backupPiece = new LazyLoaded('backup', () => import('./backup_piece'));
 
-export function backedUpMessage(entries: number, name: string): string {
-  return `Backed up ${entries.toLocaleString('en-US')} ${entries === 1 ? 'entry' : 'entries'} to ${name}.`;
+export function backedUpMessage(
+  entries: number,
+  name: string,
+  gap?: { damaged: boolean; missing: number | null },
+): string {
+  const done = `Backed up ${entries.toLocaleString('en-US')} ${entries === 1 ? 'entry' : 'entries'} to ${name}.`;
+  if (gap === undefined || !gap.damaged) return done;
+  const { missing } = gap;
+  if (missing === null || missing === 0)
+    return `${done} The saved task list is damaged: the file holds what could be read.`;
+  const some = missing === 1 ? '1 saved task is' : `${missing.toLocaleString('en-US')} saved tasks are`;
+  return `${done} ${some} missing from the stored list, so the file lacks ${missing === 1 ? 'it' : 'them'}.`;
+}
+
+const when = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+
+/** When the list before the last Replace was set aside, in the words shown with it. */
+export function keptAtText(keptAt: number): string {
+  return `Set aside ${when.format(keptAt)}`;
 }
 
 interface Restoring {
-  readonly file: File;
+  readonly file: Blob;
+  /** Said first in the dialog: where the entries come from, when not from a file the user chose. */
+  readonly intro?: string;
   /** A new file opens a new dialog. */
   readonly serial: number;
 }
@@ -57,6 +79,27 @@ export function BackupRows() {
   const [piece, setPiece] = useState(() => backupPiece.loaded);
   const [restoring, setRestoring] = useState<Restoring | null>(null);
   const [exporting, setExporting] = useState(false);
+  /** When the list before the last Replace was kept; `null` while none is, or not known yet. */
+  const [keptAt, setKeptAt] = useState<number | null>(null);
+  /** Whether a Replace can be taken back on this device. */
+  const [takesBack, setTakesBack] = useState(false);
+
+  const lookForKept = useCallback(() => {
+    backupPiece
+      .request()
+      .then((p) => {
+        setPiece(() => p);
+        return p.keptBeforeReplaceAt();
+      })
+      .then(
+        (kept) => {
+          setTakesBack(kept.takesBack);
+          setKeptAt(kept.keptAt);
+        },
+        (e: unknown) => devLog(`Looking for the list before the last Replace failed: ${describeError(e)}`),
+      );
+  }, []);
+  useEffect(lookForKept, [lookForKept]);
 
   const backUp = () => {
     setExporting(true);
@@ -67,8 +110,8 @@ export function BackupRows() {
         return p.exportBackup();
       })
       .then(
-        ({ outcome, name, entries }) => {
-          if (outcome === 'saved') showMessage(backedUpMessage(entries, name));
+        ({ outcome, name, entries, damaged, missing }) => {
+          if (outcome === 'saved') showMessage(backedUpMessage(entries, name, { damaged, missing }));
         },
         (e: unknown) => {
           devLog(`Backing up failed: ${describeError(e)}`);
@@ -76,6 +119,25 @@ export function BackupRows() {
         },
       )
       .finally(() => setExporting(false));
+  };
+
+  const restoreKept = () => {
+    backupPiece
+      .request()
+      .then(async (p) => {
+        setPiece(() => p);
+        const kept = await p.keptBeforeReplace();
+        if (kept === null) {
+          setKeptAt(null);
+          return;
+        }
+        const intro = `The list and settings as they were before the last Replace, set aside on ${when.format(kept.keptAt)}.`;
+        setRestoring((r) => ({ file: kept.file, intro, serial: (r?.serial ?? 0) + 1 }));
+      })
+      .catch((e: unknown) => {
+        devLog(`Reading the list before the last Replace failed: ${describeError(e)}`);
+        showMessage(KEPT_FAILED);
+      });
   };
 
   const chosen = (event: ChangeEvent<HTMLInputElement>) => {
@@ -105,6 +167,17 @@ export function BackupRows() {
         <RestoreIcon />
         {RESTORE}
       </ButtonBase>
+      {keptAt !== null && (
+        <ButtonBase onClick={restoreKept} sx={ACTION}>
+          <HistoryIcon />
+          <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'start' }}>
+            {RESTORE_KEPT}
+            <Typography component="span" variant="body2" sx={{ color: 'text.secondary' }}>
+              {keptAtText(keptAt)}
+            </Typography>
+          </span>
+        </ButtonBase>
+      )}
       {/* No type filter: Android 7 to 9 know no type for .json and would grey the backup out; the reader
           checks the content of whatever file is chosen. */}
       <input ref={input} type="file" hidden tabIndex={-1} aria-hidden onChange={chosen} />
@@ -112,9 +185,13 @@ export function BackupRows() {
         <piece.RestoreDialog
           key={restoring.serial}
           file={restoring.file}
+          intro={restoring.intro}
+          takesBack={takesBack}
           holders={{ habits, theme, notifications }}
           onClose={(text) => {
             if (text !== null) showMessage(text);
+            // A Replace keeps what it replaced: that is now the list before the last Replace.
+            lookForKept();
           }}
         />
       )}

@@ -12,7 +12,9 @@ import {
   addFromBackup,
   BackupError,
   openBackup,
+  planAdd,
   replaceFromBackup,
+  type AddCounts,
   type BackupSummary,
   type Holders,
   type OpenedBackup,
@@ -24,6 +26,7 @@ export const RESTORE_TITLE = 'Restore from a backup';
 export const REPLACE_TITLE = 'Replace my tasks?';
 export const REPLACE_TEXT =
   'Your tasks and both settings are replaced by the backup’s. Your tasks as they are now are first kept aside on this device.';
+export const TAKE_BACK_TEXT = 'To take them back, use “Restore the list before the last Replace” in Settings.';
 export const READ_FAILED = 'The file could not be read. Nothing was changed.';
 
 type Step =
@@ -52,10 +55,31 @@ export function describeBackup(summary: BackupSummary): string[] {
   return lines;
 }
 
-export function addedMessage(added: number): string {
-  return added === 0
-    ? 'Nothing to add: every entry of the backup is already here.'
-    : `Added ${count(added, 'entry', 'entries')} from the backup.`;
+/** Why entries are left out, or `null` when none is. */
+function leftOut({ alreadyHere, repeated }: AddCounts): string | null {
+  const parts: string[] = [];
+  if (alreadyHere > 0) parts.push(`${alreadyHere.toLocaleString('en-US')} already here`);
+  if (repeated > 0) parts.push(`${repeated.toLocaleString('en-US')} repeated in the backup`);
+  return parts.length === 0 ? null : parts.join(', ');
+}
+
+/** What "Add" would do, said before it is chosen. */
+export function addPreview(counts: AddCounts): string {
+  const { added, alreadyHere, repeated } = counts;
+  const why = leftOut(counts);
+  if (added === 0) return why === null ? '“Add to my tasks” adds nothing.' : `“Add to my tasks” adds nothing: ${why}.`;
+  const adds = `“Add to my tasks” adds ${count(added, 'entry', 'entries')}`;
+  return why === null
+    ? `${adds}.`
+    : `${adds} and leaves out ${(alreadyHere + repeated).toLocaleString('en-US')}: ${why}.`;
+}
+
+export function addedMessage(counts: AddCounts): string {
+  const { added, alreadyHere, repeated } = counts;
+  if (added === 0) return 'Nothing to add: every entry of the backup is already here.';
+  const why = leftOut(counts);
+  const done = `Added ${count(added, 'entry', 'entries')} from the backup.`;
+  return why === null ? done : `${done} Left out ${(alreadyHere + repeated).toLocaleString('en-US')}: ${why}.`;
 }
 
 export const REPLACED = 'Your tasks were replaced by the backup’s.';
@@ -65,17 +89,33 @@ export const REPLACED = 'Your tasks were replaced by the backup’s.';
  * "Replace my tasks" after a confirmation. Closing without a choice, a tap
  * outside, Escape or the back action change nothing.
  */
-export function RestoreDialog(props: { file: Blob; holders: Holders; onClose: (message: string | null) => void }) {
-  const { file, holders, onClose } = props;
+export function RestoreDialog(props: {
+  file: Blob;
+  /** Said first: where the entries come from, when not from a file the user chose. */
+  intro?: string | undefined;
+  /** Whether this device gives back what a Replace replaced, so the confirmation can say how. */
+  takesBack?: boolean;
+  holders: Holders;
+  onClose: (message: string | null) => void;
+}) {
+  const { file, intro, takesBack = false, holders, onClose } = props;
   const titleId = useId();
   const textId = useId();
   const [step, setStep] = useState<Step>({ kind: 'reading' });
   const [open, setOpen] = useState(true);
+  const [plan, setPlan] = useState<AddCounts | null>(null);
 
   useEffect(() => {
     let current = true;
     openBackup(file).then(
-      (opened) => current && setStep({ kind: 'choosing', opened }),
+      (opened) => {
+        if (!current) return;
+        setStep({ kind: 'choosing', opened });
+        planAdd(opened, holders).then(
+          (counts) => current && setPlan(counts),
+          (e: unknown) => devLog(`Comparing a backup with the list failed: ${describeError(e)}`),
+        );
+      },
       (e: unknown) => {
         if (!(e instanceof BackupError)) devLog(`Reading a backup failed: ${describeError(e)}`);
         if (current) setStep({ kind: 'problem', text: e instanceof BackupError ? e.message : READ_FAILED });
@@ -84,6 +124,8 @@ export function RestoreDialog(props: { file: Blob; holders: Holders; onClose: (m
     return () => {
       current = false;
     };
+    // The holders live as long as the app: the file alone says when to read again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [file]);
 
   const restoring = step.kind === 'restoring';
@@ -94,7 +136,8 @@ export function RestoreDialog(props: { file: Blob; holders: Holders; onClose: (m
   const dismiss = () => {
     if (!restoring) close(null);
   };
-  useCloseOnBack(open, dismiss);
+  // While it restores, a back press is taken and goes nowhere: the dialog stays until the restore has ended.
+  const exited = useCloseOnBack(open && !restoring, dismiss, { untilExited: true });
 
   const run = (opened: OpenedBackup, how: (o: OpenedBackup) => Promise<string>) => {
     setStep({ kind: 'restoring', opened });
@@ -107,7 +150,7 @@ export function RestoreDialog(props: { file: Blob; holders: Holders; onClose: (m
       },
     );
   };
-  const add = (o: OpenedBackup) => run(o, async ({ backup }) => addedMessage(await addFromBackup(backup, holders)));
+  const add = (o: OpenedBackup) => run(o, async (opened) => addedMessage(await addFromBackup(opened, holders)));
   const replace = (o: OpenedBackup) =>
     run(o, async ({ backup }) => {
       await replaceFromBackup(backup, holders);
@@ -116,9 +159,16 @@ export function RestoreDialog(props: { file: Blob; holders: Holders; onClose: (m
 
   const confirming = step.kind === 'confirming';
   return (
-    <Dialog open={open} onClose={dismiss} aria-labelledby={titleId} aria-describedby={textId}>
+    <Dialog
+      open={open}
+      onClose={dismiss}
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+      slotProps={{ transition: { onExited: exited } }}
+    >
       <DialogTitle id={titleId}>{confirming ? REPLACE_TITLE : RESTORE_TITLE}</DialogTitle>
       <DialogContent id={textId}>
+        {intro !== undefined && !confirming && <DialogContentText>{intro}</DialogContentText>}
         {step.kind === 'reading' && (
           <DialogContentText sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
             <CircularProgress size={24} aria-label="Reading the backup" />
@@ -128,7 +178,11 @@ export function RestoreDialog(props: { file: Blob; holders: Holders; onClose: (m
         {step.kind === 'problem' && <DialogContentText role="alert">{step.text}</DialogContentText>}
         {(step.kind === 'choosing' || restoring) &&
           describeBackup(step.opened.summary).map((line) => <DialogContentText key={line}>{line}</DialogContentText>)}
+        {(step.kind === 'choosing' || restoring) && plan !== null && (
+          <DialogContentText>{addPreview(plan)}</DialogContentText>
+        )}
         {confirming && <DialogContentText>{REPLACE_TEXT}</DialogContentText>}
+        {confirming && takesBack && <DialogContentText>{TAKE_BACK_TEXT}</DialogContentText>}
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
         {step.kind === 'problem' ? (

@@ -331,15 +331,30 @@ describe('restoring a backup', () => {
     const [a, b] = await store(habit(1), habit(2));
     const [c] = encodeHabits([habit(3)]);
     const { p, heard } = await holder();
-    expect(await p.addEntries(backupOf(c!, a!, 'not json', b!))).toBe(2);
+    expect(await p.addEntries(backupOf(c!, a!, 'not json', b!))).toEqual({ added: 2, alreadyHere: 2, repeated: 0 });
     expect(backend.list('habits')).toEqual([a, b, c, 'not json']);
     expect(ids(p.habits)).toEqual([1n, 2n, 3n]);
     expect(heard).toHaveLength(1);
     expect(backend.kept.size).toBe(0);
     // The same backup again adds nothing and writes nothing.
     const writes = backend.writes.length;
-    expect(await p.addEntries(backupOf(c!, a!, 'not json', b!))).toBe(0);
+    expect((await p.addEntries(backupOf(c!, a!, 'not json', b!))).added).toBe(0);
     expect(backend.writes.length).toBe(writes);
+  });
+
+  it('"Add" never stores an id twice: a task changed since the backup, or repeated in it, goes in once', async () => {
+    const [a] = await store(habit(1));
+    await settle();
+    const { p } = await holder();
+    await p.toggleHabit(1n);
+    await settle();
+    const [b] = encodeHabits([habit(2)]);
+    const plan = await p.planAdd(backupOf(a!, b!, b!));
+    expect(plan).toEqual({ added: 1, alreadyHere: 1, repeated: 1 });
+    expect(backend.list('habits')).toHaveLength(1);
+    expect(await p.addEntries(backupOf(a!, b!, b!))).toEqual(plan);
+    expect(ids(p.habits)).toEqual([1n, 2n]);
+    expect(p.habits[0]!.isCompleted).toBe(true);
   });
 
   it('"Replace" keeps the stored list aside first, then stores the backup’s texts exactly', async () => {
@@ -372,6 +387,10 @@ describe('restoring a backup', () => {
   it.each([
     ['"Add"', (p: HabitProvider, texts: string[]) => p.addEntries(texts)],
     ['"Replace"', (p: HabitProvider, texts: string[]) => p.replaceEntries(texts)],
+    [
+      '"Replace" with its settings',
+      (p: HabitProvider, texts: string[]) => p.replaceEntries(texts, { isDark: true, notifon: false }),
+    ],
   ])('%s that cannot be saved changes nothing and is told', async (_name, restore) => {
     const before = await store(habit(1));
     const { p } = await holder();

@@ -1,5 +1,5 @@
-import { entriesToAdd } from '../../data/backup_merge';
-import { decodeEntries, storedTexts, type StoredEntry } from '../../data/habit_codec';
+import { AddMerge, idOf, type AddCounts } from '../../data/backup_merge';
+import { decodeEntries, type StoredEntry } from '../../data/habit_codec';
 import type { Habit } from '../../data/habit_data';
 import { describeError, devLog } from '../../shared/log';
 import { StorageUnavailableError } from '../../platform/preferences/preference_backend';
@@ -67,15 +67,18 @@ export class HabitProvider extends ChangeNotifier {
       if (!this.#loaded && e instanceof StorageUnavailableError) this.#reports.storageUnavailable(e);
       throw e;
     }
-    const { entries, unreadable, damage } = loaded;
+    const { entries, unreadable, damage, missing } = loaded;
     if (!this.#loaded) {
       for (const change of this.#pendingChanges) change(entries);
       this.#pendingChanges = [];
       this.#loaded = true;
       this.#mustKeep = unreadable > 0;
+      void HabitStorage.watchWrittenBack((failure) =>
+        failure === null ? this.#reports.writtenBack() : this.#reports.saveFailed(failure),
+      );
       if (unreadable > 0 || damage !== null) {
         devLog(`${unreadable} stored tasks do not read${damage === null ? '' : `; the list's layout: ${damage}`}`);
-        this.#reports.unreadableFound(unreadable, damage !== null);
+        this.#reports.unreadableFound(unreadable, damage !== null, missing);
       }
     }
     this.#entries = entries;
@@ -125,28 +128,60 @@ export class HabitProvider extends ChangeNotifier {
   }
 
   /**
-   * Appends the stored texts of a backup that this list does not hold yet
-   * (the same text is the same entry), in their order; texts that do not
-   * read go in as they are. Gives how many were added.
+   * Appends the entries of a backup that this list does not hold yet, in
+   * their order (see `AddMerge`: a task whose id is stored is left out);
+   * texts that do not read go in as they are. `ids` are the entries' task
+   * ids as the backup's reader found them; without them the texts are read here.
    */
-  async addEntries(texts: readonly string[]): Promise<number> {
+  async addEntries(texts: readonly string[], ids?: readonly (bigint | null)[]): Promise<AddCounts> {
     await this.#readOrReport();
-    const adding = await notStored(this.#entries.slice(), texts);
-    if (adding.length === 0) return 0;
+    const { adding, counts } = await this.#plan(texts, ids);
+    if (adding.length === 0) return counts;
     const added = await decodeGivingWay(adding);
     for (const e of added) this.#entries.push(e);
     this.#recount();
     await this.#save();
     this.notifyListeners();
-    return adding.length;
+    return counts;
   }
 
-  /** Puts a backup's stored texts in place of the list, which is kept aside on the device first. */
-  async replaceEntries(texts: readonly string[]): Promise<void> {
+  /** What `addEntries` would do with the backup now; nothing changes, and a list that cannot be read is not told. */
+  async planAdd(texts: readonly string[], ids?: readonly (bigint | null)[]): Promise<AddCounts> {
+    await this.#afterRead();
+    return (await this.#plan(texts, ids)).counts;
+  }
+
+  /** A long list is compared a slice at a time, so the page answers meanwhile. */
+  async #plan(
+    texts: readonly string[],
+    given: readonly (bigint | null)[] | undefined,
+  ): Promise<{ adding: string[]; counts: AddCounts }> {
+    const entries = this.#entries.slice();
+    const ids = given ?? (await decodeGivingWay(texts)).map(idOf);
+    const merge = new AddMerge();
+    for (let i = 0; i < entries.length; i += PER_SLICE) {
+      if (i > 0) await giveWay();
+      merge.know(entries.slice(i, i + PER_SLICE));
+    }
+    const adding: string[] = [];
+    for (let i = 0; i < texts.length; i += PER_SLICE) {
+      await giveWay();
+      const end = Math.min(texts.length, i + PER_SLICE);
+      for (let j = i; j < end; j++) if (merge.admit(ids[j] ?? null, texts[j]!)) adding.push(texts[j]!);
+    }
+    return { adding, counts: merge.counts };
+  }
+
+  /**
+   * Puts a backup's stored texts in place of the list, which is kept aside on
+   * the device first; with `settings`, both flags are stored with it, as one
+   * change (the holders of the flags follow it: see `ThemeProvider.followStored`).
+   */
+  async replaceEntries(texts: readonly string[], settings?: { isDark: boolean; notifon: boolean }): Promise<void> {
     await this.#readOrReport();
     this.#entries = await decodeGivingWay(texts);
     this.#recount();
-    await this.#save(true);
+    await this.#save(true, settings);
     this.notifyListeners();
   }
 
@@ -217,10 +252,11 @@ export class HabitProvider extends ChangeNotifier {
     return reading;
   }
 
-  async #save(keepFirst = false): Promise<void> {
+  async #save(keepFirst = false, settings?: { isDark: boolean; notifon: boolean }): Promise<void> {
     try {
       const keeping = this.#mustKeep;
-      await HabitStorage.saveHabits(this.#entries, keeping || keepFirst);
+      if (settings !== undefined) await HabitStorage.replaceAll(this.#entries, settings);
+      else await HabitStorage.saveHabits(this.#entries, keeping || keepFirst);
       if (keeping && this.#mustKeep) {
         this.#mustKeep = false;
         devLog('Some stored tasks do not read; kept the stored list unchanged before saving over it');
@@ -250,21 +286,6 @@ export class HabitProvider extends ChangeNotifier {
 }
 
 const PER_SLICE = 2_000;
-
-/** The texts that none of the entries is stored as, in order; a long list is compared a slice at a time. */
-async function notStored(entries: readonly StoredEntry[], texts: readonly string[]): Promise<string[]> {
-  const have = new Set<string>();
-  for (let i = 0; i < entries.length; i += PER_SLICE) {
-    if (i > 0) await giveWay();
-    for (const t of storedTexts(entries.slice(i, i + PER_SLICE))) have.add(t);
-  }
-  const out: string[] = [];
-  for (let i = 0; i < texts.length; i += PER_SLICE) {
-    await giveWay();
-    for (const t of entriesToAdd(have, texts.slice(i, i + PER_SLICE))) out.push(t);
-  }
-  return out;
-}
 
 /** A long list is decoded a slice at a time, so the page answers meanwhile. */
 async function decodeGivingWay(texts: readonly string[]): Promise<StoredEntry[]> {

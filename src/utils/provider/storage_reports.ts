@@ -12,7 +12,9 @@ export const NOT_SAVED_UNAVAILABLE = 'Not saved: storage is unavailable';
 export const NOT_SAVED_OTHER = 'Not saved: the device could not store it';
 export const NOT_SAVED_NEWER = 'Not saved: a newer version of the app keeps your tasks';
 export const STORAGE_UNAVAILABLE = "Storage is unavailable, so changes can't be saved.";
-export const SOME_UNREADABLE = 'Some saved tasks could not be read. They are kept unchanged.';
+export const WRITTEN_BACK =
+  'The browser cleared the app’s storage while it was open. Your tasks and settings were saved again.';
+export const LIST_DAMAGED = 'The saved task list is damaged. The tasks that could be read are shown.';
 export const NEWER_DATA =
   "Your tasks were saved by a newer version of the app. Reload to use it: this one can't change them.";
 
@@ -20,6 +22,20 @@ export function unreadableNotice(count: number): string {
   return count === 1
     ? '1 saved task could not be read. It is kept unchanged.'
     : `${count} saved tasks could not be read. They are kept unchanged.`;
+}
+
+/** Tasks the stored list's own layout says it holds, not there to show or keep. */
+export function missingNotice(missing: number): string {
+  return missing === 1
+    ? '1 saved task is missing from the stored list. The others are shown.'
+    : `${missing.toLocaleString('en-US')} saved tasks are missing from the stored list. The others are shown.`;
+}
+
+/** What is said of a stored list that does not read whole. */
+export function damageNotice(unreadable: number, layoutDamaged: boolean, missing: number | null = null): string {
+  if (!layoutDamaged) return unreadableNotice(unreadable);
+  const layout = missing !== null && missing > 0 ? missingNotice(missing) : LIST_DAMAGED;
+  return unreadable > 0 ? `${layout} ${unreadableNotice(unreadable)}` : layout;
 }
 
 /** The plain words for a save that failed; `null` when the user already sees why (another tab writes). */
@@ -58,10 +74,10 @@ export class StorageReports extends ChangeNotifier {
     return this.#message;
   }
 
-  /** Said once per start, whatever the later loads find. */
-  unreadableFound(count: number, layoutDamaged: boolean): void {
+  /** Said once per start, whatever the later loads find. `missing`: texts the layout says it holds, not found. */
+  unreadableFound(count: number, layoutDamaged: boolean, missing: number | null = null): void {
     if (this.#notice !== null || (count === 0 && !layoutDamaged)) return;
-    this.#notice = layoutDamaged ? SOME_UNREADABLE : unreadableNotice(count);
+    this.#notice = damageNotice(count, layoutDamaged, missing);
     this.notifyListeners();
   }
 
@@ -70,6 +86,14 @@ export class StorageReports extends ChangeNotifier {
     const notice = e instanceof NewerDataError ? NEWER_DATA : STORAGE_UNAVAILABLE;
     if (this.#notice === notice) return;
     this.#notice = notice;
+    this.#noticeHidden = false;
+    this.notifyListeners();
+  }
+
+  /** What the device held vanished under the open app, and was written back: said once per start. */
+  writtenBack(): void {
+    if (this.#notice === WRITTEN_BACK) return;
+    this.#notice = WRITTEN_BACK;
     this.#noticeHidden = false;
     this.notifyListeners();
   }

@@ -54,6 +54,15 @@ export class ThemeProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Shows the look the device now holds, stored by another step (a Replace); nothing is written. */
+  followStored(isDark: boolean): void {
+    this.#stored = isDark;
+    this.#chosen = true;
+    if (this.#isDarkMode === isDark) return;
+    this.#isDarkMode = isDark;
+    this.notifyListeners();
+  }
+
   /** A look that could not be stored is not kept: the flag goes back to what the device holds. */
   async #saveFailed(e: unknown): Promise<void> {
     this.#reports.saveFailed(e);
