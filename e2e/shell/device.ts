@@ -90,7 +90,8 @@ export class ShellDevice {
   readonly #script: ShellDeviceOptions['script'];
 
   constructor(options: ShellDeviceOptions = {}) {
-    this.notifications = options.notifications ?? new FakeLocalNotifications({ start: Date.now() });
+    // From the epoch: the first message of a page moves the clock to the page's time, wherever the test set it.
+    this.notifications = options.notifications ?? new FakeLocalNotifications({ start: 0 });
     this.#now = this.notifications.nowMs;
     this.files = options.files ?? new FakeFilesystem({ now: () => this.#now });
     this.preferences = options.preferences ?? new FakePreferencesPlugin();
@@ -229,6 +230,54 @@ export class ShellDevice {
     };
     await walk(prefix);
     return out;
+  }
+
+  /**
+   * A list as the app's files hold it (README: "In the Android shell"): the
+   * record of the higher generation among `prefs/<key>.a.json` and `.b.json`
+   * that reads, and the texts of the chunks it names; `null` with none.
+   */
+  async storedList(key = 'habits'): Promise<string[] | null> {
+    const files = await this.dataFiles('prefs');
+    let best: { generation: number; chunks: string[] } | null = null;
+    for (const slot of ['a', 'b']) {
+      const text = files.get(`prefs/${key}.${slot}.json`);
+      if (text === undefined) continue;
+      try {
+        const r = JSON.parse(text) as { generation: number; chunks: string[] };
+        if (best === null || r.generation > best.generation) best = r;
+      } catch {
+        // A record cut short never counts.
+      }
+    }
+    if (best === null) return null;
+    return best.chunks.flatMap((c) => JSON.parse(files.get(`prefs/${c}`) ?? 'null') as string[]);
+  }
+
+  /** Puts a list in the app's files in its layout, before the app starts: one chunk per 512 texts, record "a". */
+  async storeList(key: string, texts: readonly string[]): Promise<void> {
+    const where = { directory: Directory.Data, encoding: Encoding.UTF8, recursive: true };
+    const chunks: string[] = [];
+    for (let i = 0; i * 512 < texts.length; i++) {
+      chunks.push(`${key}.${i + 1}.json`);
+      await this.files.writeFile({
+        ...where,
+        path: `prefs/${key}.${i + 1}.json`,
+        data: JSON.stringify(texts.slice(i * 512, (i + 1) * 512)),
+      });
+    }
+    const record = { kind: 'stringList', generation: 1, length: texts.length, chunks };
+    await this.files.writeFile({ ...where, path: `prefs/${key}.a.json`, data: JSON.stringify(record) });
+  }
+
+  /** A flag as the app keeps it in the device preferences (`isDark`, `notifon`). */
+  storeFlag(key: string, value: boolean): void {
+    this.preferences.data.set(key, JSON.stringify({ kind: 'bool', value }));
+  }
+
+  storedFlag(key: string): boolean | null {
+    const text = this.preferences.data.get(key);
+    return text === undefined ? null : (JSON.parse(text) as { value: boolean }).value;
   }
 
   // The process and its activity.
