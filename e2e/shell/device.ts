@@ -176,11 +176,13 @@ export class ShellDevice {
    * starts with that intent and the event waits for the app's listener
    * (notifyListeners(…, retainUntilConsumed = true)).
    */
-  async tapNotification(page: Page, id: number): Promise<void> {
-    if (!this.notifications.visible.has(id)) {
+  async tapNotification(page: Page, id: number, path = '/'): Promise<void> {
+    const shown = this.notifications.visible.get(id);
+    if (shown === undefined) {
       throw new Error(`No notification ${id} is shown (shown: ${[...this.notifications.visible.keys()].join(', ')})`);
     }
-    const source = this.#sources.get(id) ?? null;
+    // One the test put on the stand-in itself has no source: it reads as JSON of what was sent.
+    const source = this.#sources.get(id) ?? (asJson(shown.sent) as Record<string, unknown>);
     const tapped = { actionId: 'tap', notification: source };
     // handleNotificationActionPerformed: the shown notification goes (and its stored copy, already gone once shown).
     this.notifications.visible.delete(id);
@@ -189,7 +191,7 @@ export class ShellDevice {
     if (p === null) {
       this.#start(intent);
       this.#events(this.#process!, 'LocalNotifications').notify('localNotificationActionPerformed', tapped, true);
-      await page.goto('/');
+      await page.goto(path);
       return;
     }
     if (p.state === 'foreground') await this.#onPause(p, page);
