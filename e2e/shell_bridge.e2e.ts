@@ -283,7 +283,8 @@ test.describe('events', () => {
       page.evaluate(() => {
         const w = window as unknown as { backs?: number };
         w.backs ??= 0;
-        document.addEventListener('backbutton', () => (w.backs = (w.backs ?? 0) + 1));
+        // Past the bridge's own document.addEventListener, which adds a backButton listener for a backbutton one.
+        EventTarget.prototype.addEventListener.call(document, 'backbutton', () => (w.backs = (w.backs ?? 0) + 1));
       });
     const backs = () => page.evaluate(() => (window as unknown as { backs: number }).backs);
     await documentBack();

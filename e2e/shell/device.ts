@@ -88,6 +88,7 @@ export class ShellDevice {
   readonly #sources = new Map<number, Record<string, unknown>>();
   #posted = 0;
   readonly #script: ShellDeviceOptions['script'];
+  #origin = '';
 
   constructor(options: ShellDeviceOptions = {}) {
     // From the epoch: the first message of a page moves the clock to the page's time, wherever the test set it.
@@ -104,6 +105,7 @@ export class ShellDevice {
 
   /** Every page of the context opens as the shell's web view. */
   async attach(context: BrowserContext, serverUrl: string): Promise<void> {
+    this.#origin = serverUrl;
     await context.exposeBinding(BINDING, ({ page }, message: FromPage) => this.#fromPage(page, message));
     await context.addInitScript({ content: bridgeScript({ ...this.#script, serverUrl, headers: this.headers }) });
   }
@@ -160,9 +162,10 @@ export class ShellDevice {
   async back(page: Page): Promise<void> {
     const p = this.#running('go back');
     const cdp = await page.context().newCDPSession(page);
-    const { currentIndex } = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number };
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
     await cdp.detach();
-    p.canGoBack = currentIndex > 0;
+    // The web view's history holds the app's pages only; the browser's first blank page is none of them.
+    p.canGoBack = entries.slice(0, currentIndex).some((e) => e.url.startsWith(this.#origin));
     p.goBack = false;
     p.app.backPressed();
     if (p.goBack) await page.goBack();
