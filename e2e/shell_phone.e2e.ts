@@ -154,3 +154,36 @@ test('midnight passing while the app is in the background: resumed, it lists the
   await device.resume(page);
   await expect(rows(page)).toHaveText([/SWIM/]);
 });
+
+test('with notifications allowed, switching them on arms the stored reminders on the phone; each shows at its time', async ({
+  page,
+  device,
+}) => {
+  const at = NINE + 2 * 3_600_000;
+  const reminded = JSON.stringify({
+    id: 1,
+    title: 'Call mum',
+    description: 'Sunday',
+    frequency: 1,
+    isCompleted: false,
+    createdAt: '2026-01-10T07:00:00.000',
+    reminderAt: new Date(at).toISOString().replace('Z', ''),
+  });
+  await device.storeList('habits', [reminded]);
+  device.storeFlag('notifon', false);
+  await start(page, device);
+  await navEntry(page, 'Settings').click();
+  await page.getByRole('switch', { name: 'Notifications' }).click();
+  await expect(page.getByRole('switch', { name: 'Notifications' })).toBeChecked();
+  await expect.poll(() => device.notifications.armed).toEqual([Math.floor(at / 1000)]);
+  expect(device.storedFlag('notifon')).toBe(true);
+
+  await page.clock.runFor(2 * 3_600_000 - 60_000);
+  await device.syncClock(page);
+  expect(device.notifications.posted).toEqual([]);
+  await page.clock.runFor(2 * 60_000);
+  await device.syncClock(page);
+  expect(device.notifications.posted.map((n) => `${n.title} | ${n.body} @ ${n.icon}`)).toEqual([
+    'Remainder For Call mum | You had set remainder for Call mum : Sunday @ ic_stat_plenwick',
+  ]);
+});

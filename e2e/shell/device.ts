@@ -3,6 +3,7 @@
 // stand-in of that plugin. The stand-ins outlive the page, so a reload is an app restart on the same phone.
 import { Directory, Encoding } from '@capacitor/filesystem';
 import type { BrowserContext, Page } from '@playwright/test';
+import config from '../../capacitor.config';
 import { FakeApp, type AppIntent } from '../../src/testing/fake_app';
 import { FakePreferencesPlugin } from '../../src/testing/fake_capacitor_preferences';
 import { FakeFilesystem } from '../../src/testing/fake_filesystem';
@@ -46,6 +47,13 @@ interface Answer {
 type Method = (options: Record<string, unknown>) => unknown;
 
 const LAUNCHER: AppIntent = { action: 'android.intent.action.MAIN' };
+
+/** The app's build: the status-bar drawable the Android script renders, named by the synced configuration. */
+const SMALL_ICON = config.plugins?.LocalNotifications?.smallIcon;
+const APP_NOTIFICATIONS = {
+  drawables: SMALL_ICON === undefined ? [] : [SMALL_ICON, 'splash'],
+  ...(SMALL_ICON === undefined ? {} : { configuredSmallIcon: SMALL_ICON }),
+};
 
 /** One run of the app's process: its plugin instances' listeners and kept events, its page, its activity. */
 interface AppProcess {
@@ -92,7 +100,7 @@ export class ShellDevice {
 
   constructor(options: ShellDeviceOptions = {}) {
     // From the epoch: the first message of a page moves the clock to the page's time, wherever the test set it.
-    this.notifications = options.notifications ?? new FakeLocalNotifications({ start: 0 });
+    this.notifications = options.notifications ?? new FakeLocalNotifications({ start: 0, ...APP_NOTIFICATIONS });
     this.#now = this.notifications.nowMs;
     this.files = options.files ?? new FakeFilesystem({ now: () => this.#now });
     this.preferences = options.preferences ?? new FakePreferencesPlugin();
