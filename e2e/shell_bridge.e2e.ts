@@ -298,4 +298,22 @@ test.describe('events', () => {
     await expect.poll(() => heard(page, 'backButton')).toEqual([{ canGoBack: false }]);
     expect(await backs()).toBe(1);
   });
+
+  test('a force-stop ends the process and its page, asks the notifications stand-in to drop its alarms, and the next start is cold', async ({
+    page,
+    device,
+  }) => {
+    let stopped = 0;
+    (device.notifications as unknown as { forceStop: () => void }).forceStop = () => void stopped++;
+    await device.launch(page, BLANK);
+    await listen(page, 'App', 'pause');
+    await call(page, 'App', 'getState');
+    await device.forceStop(page);
+    expect([device.state, page.url(), stopped]).toEqual(['not running', 'about:blank', 1]);
+    await device.launch(page, BLANK);
+    await listen(page, 'App', 'resume');
+    await call(page, 'App', 'getState');
+    expect(await heard(page, 'resume')).toEqual([]);
+    expect(device.state).toBe('foreground');
+  });
 });

@@ -48,9 +48,13 @@ type Method = (options: Record<string, unknown>) => unknown;
 
 const LAUNCHER: AppIntent = { action: 'android.intent.action.MAIN' };
 
-/** The app's build: the status-bar drawable the Android script renders, named by the synced configuration. */
+/**
+ * The app's build as the notifications stand-in needs it: the status-bar drawable the Android script renders,
+ * named by the synced configuration. A test that makes its own stand-in spreads these in, with `start: 0`
+ * unless it sets the clock itself.
+ */
 const SMALL_ICON = config.plugins?.LocalNotifications?.smallIcon;
-const APP_NOTIFICATIONS = {
+export const APP_NOTIFICATIONS = {
   drawables: SMALL_ICON === undefined ? [] : [SMALL_ICON, 'splash'],
   ...(SMALL_ICON === undefined ? {} : { configuredSmallIcon: SMALL_ICON }),
 };
@@ -69,7 +73,10 @@ interface AppProcess {
 
 /** The hooks the notification stand-in gives the device; each named for what happens on the phone. */
 interface NotificationHooks {
-  /** Android drops a force-stopped app's alarms (what is shown and the plugin's stored list stay). */
+  /**
+   * A force-stop: Android drops the app's alarms, and its notifications on screen go with the package's
+   * restart; the plugin's stored list (its SharedPreferences) stays, so `getPending` still lists them.
+   */
   forceStop?: () => void;
 }
 
@@ -100,7 +107,7 @@ export class ShellDevice {
 
   constructor(options: ShellDeviceOptions = {}) {
     // From the epoch: the first message of a page moves the clock to the page's time, wherever the test set it.
-    this.notifications = options.notifications ?? new FakeLocalNotifications({ start: 0, ...APP_NOTIFICATIONS });
+    this.notifications = options.notifications ?? new FakeLocalNotifications({ ...APP_NOTIFICATIONS, start: 0 });
     this.#now = this.notifications.nowMs;
     this.files = options.files ?? new FakeFilesystem({ now: () => this.#now });
     this.preferences = options.preferences ?? new FakePreferencesPlugin();
@@ -383,6 +390,8 @@ export class ShellDevice {
   #fromPage(page: Page, message: FromPage): void {
     this.#advance(message.now);
     if (message.kind === 'pageStarted') {
+      // The web view only shows the app; a blank page (a force-stopped app's) starts nothing.
+      if (!message.url.startsWith(this.#origin)) return;
       if (this.#process === null) this.#start(LAUNCHER);
       const p = this.#process!;
       // BridgeWebViewClient.onPageStarted → Bridge.reset: saved calls and every listener go; kept events stay.
@@ -578,8 +587,8 @@ export class ShellDevice {
 
 /**
  * The notification stand-in's force-stop. TODO(notifications stand-in): until
- * FakeLocalNotifications has `forceStop()` (alarms gone, the stored list and
- * what is shown kept), this fails the test that asks for it.
+ * FakeLocalNotifications has `forceStop()` (see NotificationHooks), this fails
+ * the test that asks for it.
  */
 function forceStopNotifications(n: FakeLocalNotifications): void {
   const hooks = n as unknown as NotificationHooks;
