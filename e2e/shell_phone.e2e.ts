@@ -1,3 +1,4 @@
+import { Directory, Encoding } from '@capacitor/filesystem';
 import type { Page } from '@playwright/test';
 import { navEntry, touchSwipe } from './app';
 import { expect, test } from './shell/fixtures';
@@ -187,3 +188,31 @@ test('with notifications allowed, switching them on arms the stored reminders on
     'Remainder For Call mum | You had set remainder for Call mum : Sunday @ ic_stat_plenwick',
   ]);
 });
+
+for (const c of [
+  { sheet: 'a target chosen', close: (d: ShellDevice) => d.share.choose(), said: 'Backed up 2 entries to ' },
+  { sheet: 'the sheet cancelled', close: (d: ShellDevice) => d.share.cancel(), said: null },
+]) {
+  test(`a backup is written to the app's cache and handed to the share sheet: ${c.sheet}`, async ({ page, device }) => {
+    const name = 'plenwick-backup-2026-01-10.json';
+    await device.storeList('habits', [task(1, 'Run'), task(2, 'Read', true)]);
+    await start(page, device);
+    await navEntry(page, 'Settings').click();
+    const backUp = page.getByRole('button', { name: 'Back up tasks' });
+    await backUp.click();
+    await expect.poll(() => device.share.presenting?.files).toEqual([`file:///CACHE/backups/${name}`]);
+    const { data } = await device.files.readFile({
+      path: `backups/${name}`,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+    });
+    expect((JSON.parse(data as string) as { habits: string[] }).habits).toEqual([
+      task(1, 'Run'),
+      task(2, 'Read', true),
+    ]);
+    c.close(device);
+    if (c.said !== null) await expect(page.getByText(`${c.said}${name}.`)).toBeVisible();
+    await expect(backUp).toBeEnabled();
+    await expect(page.getByText(/^Backed up/)).toHaveCount(c.said === null ? 0 : 1);
+  });
+}
