@@ -299,6 +299,23 @@ test.describe('events', () => {
     expect(await backs()).toBe(1);
   });
 
+  test('an answer for a page that has gone is not handed to the next one', async ({ page, device }) => {
+    await device.launch(page, BLANK);
+    await page.evaluate(() => {
+      void (window as unknown as { Capacitor: Cap }).Capacitor.nativePromise('Share', 'share', { text: 'hi' });
+    });
+    await expect.poll(() => device.share.presenting?.text).toBe('hi');
+    await page.reload();
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text());
+    });
+    // Delivered, the rejection would reach no stored call, and the bridge would warn of it.
+    device.share.cancel();
+    expect(await call(page, 'App', 'getState')).toEqual({ ok: true, data: { isActive: true } });
+    expect(warnings).toEqual([]);
+  });
+
   test('a force-stop ends the process and its page, asks the notifications stand-in to drop its alarms, and the next start is cold', async ({
     page,
     device,

@@ -104,6 +104,8 @@ export class ShellDevice {
   #posted = 0;
   readonly #script: ShellDeviceOptions['script'];
   #origin = '';
+  /** The page each call came from, by its token. */
+  readonly #callers = new WeakMap<BridgeCall, string>();
 
   constructor(options: ShellDeviceOptions = {}) {
     // From the epoch: the first message of a page moves the clock to the page's time, wherever the test set it.
@@ -184,6 +186,8 @@ export class ShellDevice {
     p.goBack = false;
     p.app.backPressed();
     if (p.goBack) await page.goBack();
+    // What the plugin sent the page has arrived once a later message has.
+    else await this.#toPage(page, { kind: 'now' });
   }
 
   /**
@@ -420,6 +424,7 @@ export class ShellDevice {
       return;
     }
     this.calls.push(call);
+    this.#callers.set(call, message.token);
     this.#dispatch(p, call);
   }
 
@@ -532,7 +537,8 @@ export class ShellDevice {
     save: boolean,
     result: { data?: unknown; error?: Record<string, unknown> },
   ): void {
-    if (this.#process !== p || p.page === null) return;
+    // Only to the page that made the call: one loaded since never asked (its calls went with Bridge.reset).
+    if (this.#process !== p || p.page === null || this.#callers.get(call) !== p.token) return;
     const answer: Answer = {
       save,
       callbackId: call.callbackId,
