@@ -149,8 +149,9 @@ export class ShellDevice {
 
   /**
    * Settings → Apps → Force stop: the process ends at once (nothing it has
-   * not handed to a plugin is kept), and Android drops the app's alarms.
-   * The page is left blank; `launch` starts the app again.
+   * not handed to a plugin is kept), and Android drops the app's alarms and
+   * what it shows (the notifications stand-in's `forceStop`). The page is
+   * left blank; `launch` starts the app again.
    */
   async forceStop(page: Page): Promise<void> {
     if (this.state === 'foreground') await this.pause(page);
@@ -208,7 +209,8 @@ export class ShellDevice {
     const tapped = { actionId: 'tap', notification: source };
     // handleNotificationActionPerformed: the shown notification goes (and its stored copy, already gone once shown).
     this.notifications.visible.delete(id);
-    const intent: AppIntent = LAUNCHER;
+    // LocalNotificationManager.buildIntent: ACTION_MAIN, which the app plugin ignores.
+    const intent: AppIntent = { action: 'android.intent.action.MAIN' };
     const p = this.#process;
     if (p === null) {
       this.#start(intent);
@@ -223,10 +225,14 @@ export class ShellDevice {
     await this.#onResume(p, page);
   }
 
-  /** Moves the plugins' clock to the page's, delivering the alarms due by then. */
+  /** Moves the plugins' clock to the page's (its Date.now(), so `page.clock` leads), delivering the alarms due. */
   async syncClock(page: Page): Promise<void> {
-    const now = await this.#toPage(page, { kind: 'now' });
-    if (typeof now === 'number') this.#advance(now);
+    this.advanceTo(await page.evaluate(() => Date.now()));
+  }
+
+  /** Moves the plugins' clock to `ms`, never back; alarms due by then deliver, with the app running or not. */
+  advanceTo(ms: number): void {
+    this.#advance(ms);
   }
 
   /** The texts of the files the app keeps, by path under the Data directory (`prefs/habits.a.json` …). */
