@@ -71,13 +71,19 @@ interface AppProcess {
   goBack: boolean;
 }
 
-/** The hooks the notification stand-in gives the device; each named for what happens on the phone. */
+/** What the notifications stand-in is told of the phone, each named for what happens on it. */
 interface NotificationHooks {
   /**
    * A force-stop: Android drops the app's alarms, and its notifications on screen go with the package's
    * restart; the plugin's stored list (its SharedPreferences) stays, so `getPending` still lists them.
    */
   forceStop?: () => void;
+  /** The app opened, which ends a force-stop (the boot broadcast reaches it again). */
+  launch?: () => void;
+  /** The user's tap: what is shown under the id goes, and its stored copy. */
+  tap?: (id: number) => void;
+  /** The phone started again. */
+  restart?: () => void;
 }
 
 export class ShellDevice {
@@ -156,7 +162,17 @@ export class ShellDevice {
   async forceStop(page: Page): Promise<void> {
     if (this.state === 'foreground') await this.pause(page);
     this.#end();
-    forceStopNotifications(this.notifications);
+    hook(this.notifications, 'forceStop')();
+    await page.goto('about:blank');
+  }
+
+  /**
+   * The phone restarts: the app's process ends, and the notifications stand-in
+   * does what the plugin's boot receiver does. The page is left blank.
+   */
+  async reboot(page: Page): Promise<void> {
+    this.#end();
+    hook(this.notifications, 'restart')();
     await page.goto('about:blank');
   }
 
@@ -207,8 +223,9 @@ export class ShellDevice {
     // One the test put on the stand-in itself has no source: it reads as JSON of what was sent.
     const source = this.#sources.get(id) ?? (asJson(shown.sent) as Record<string, unknown>);
     const tapped = { actionId: 'tap', notification: source };
-    // handleNotificationActionPerformed: the shown notification goes (and its stored copy, already gone once shown).
-    this.notifications.visible.delete(id);
+    // handleNotificationActionPerformed: the shown notification goes, and its stored copy. The stand-in's own
+    // listeners are the unit tests'; the page's are the device's.
+    hook(this.notifications, 'tap')(id);
     // LocalNotificationManager.buildIntent: ACTION_MAIN, which the app plugin ignores.
     const intent: AppIntent = { action: 'android.intent.action.MAIN' };
     const p = this.#process;
@@ -344,6 +361,7 @@ export class ShellDevice {
       { events: this.#events(process, 'App'), launch: intent },
     );
     this.#process = process;
+    hook(this.notifications, 'launch')();
     // BridgeActivity.onCreate → load → onNewIntent(getIntent()): the plugins see the intent the process started with.
     process.app.newIntent(intent);
     // onStart, then onResume: fireStatusChange(true) and the plugins' handleOnResume, none of it kept.
@@ -597,17 +615,11 @@ export class ShellDevice {
   }
 }
 
-/**
- * The notification stand-in's force-stop. TODO(notifications stand-in): until
- * FakeLocalNotifications has `forceStop()` (see NotificationHooks), this fails
- * the test that asks for it.
- */
-function forceStopNotifications(n: FakeLocalNotifications): void {
-  const hooks = n as unknown as NotificationHooks;
-  if (typeof hooks.forceStop !== 'function') {
-    throw new Error('TODO: FakeLocalNotifications.forceStop() is not there yet; the device cannot drop the alarms');
-  }
-  hooks.forceStop.call(n);
+/** The notifications stand-in's hook for `what`; one it lacks fails the test that needs it. */
+function hook(n: FakeLocalNotifications, what: keyof NotificationHooks): (...a: number[]) => void {
+  const f = (n as unknown as NotificationHooks)[what];
+  if (typeof f !== 'function') throw new Error(`The notifications stand-in has no ${what}()`);
+  return (...a: number[]) => (f as (...a: number[]) => void).apply(n, a);
 }
 
 /** A method the stand-in has itself (never one of Object's), bound to it. */
