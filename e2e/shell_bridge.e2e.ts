@@ -316,21 +316,22 @@ test.describe('events', () => {
     expect(warnings).toEqual([]);
   });
 
-  test('a force-stop ends the process and its page, asks the notifications stand-in to drop its alarms, and the next start is cold', async ({
+  test('a force-stop ends the process and its page, the alarms go with it, and the next start is cold', async ({
     page,
     device,
   }) => {
-    let stopped = 0;
-    (device.notifications as unknown as { forceStop: () => void }).forceStop = () => void stopped++;
     await device.launch(page, BLANK);
-    await listen(page, 'App', 'pause');
-    await call(page, 'App', 'getState');
+    const at = new Date(NINE + 60_000).toISOString();
+    await call(page, 'LocalNotifications', 'schedule', {
+      notifications: [{ id: 3, title: 'a', body: 'b', schedule: { at } }],
+    });
+    expect(device.notifications.armed).toEqual([3]);
     await device.forceStop(page);
-    expect([device.state, page.url(), stopped]).toEqual(['not running', 'about:blank', 1]);
+    expect([device.state, page.url(), device.notifications.armed]).toEqual(['not running', 'about:blank', []]);
     await device.launch(page, BLANK);
     await listen(page, 'App', 'resume');
     await call(page, 'App', 'getState');
     expect(await heard(page, 'resume')).toEqual([]);
-    expect(device.state).toBe('foreground');
+    expect([device.state, device.notifications.stopped]).toEqual(['foreground', false]);
   });
 });

@@ -27,6 +27,8 @@ export interface BridgeScriptOptions {
   readonly logging?: boolean;
   /** `window.WEBVIEW_SERVER_URL`: the origin the shell serves the app from. */
   readonly serverUrl: string;
+  /** The Android release the web view's user agent names ("7.1.1", "14"); the browser's own when not given. */
+  readonly androidRelease?: string;
   readonly headers?: readonly PluginHeader[];
 }
 
@@ -37,7 +39,7 @@ export interface BridgeScriptOptions {
  * the window going out of sight when the app is sent to the background, as the
  * web view does when its activity stops.
  */
-function prelude(): void {
+function prelude(release: string | null): void {
   const send = (message: unknown) => {
     const binding = (window as unknown as Record<string, (m: unknown) => Promise<unknown>>)['__shellDevice'];
     void binding?.(message).catch(() => undefined);
@@ -53,6 +55,14 @@ function prelude(): void {
   w['androidBridge'] = bridge;
   w['CapacitorCookiesAndroidInterface'] = { isEnabled: () => false, setCookie: () => undefined };
   w['CapacitorHttpAndroidInterface'] = { isEnabled: () => false };
+
+  if (release !== null) {
+    // The system WebView's user agent: the release and build, "; wv", and "Version/4.0" before the engine.
+    const ua = navigator.userAgent
+      .replace(/Android [^;)]*;[^)]*\)/, `Android ${release}; Pixel Build/AP1A; wv)`)
+      .replace(/ Chrome\//, ' Version/4.0 Chrome/');
+    Object.defineProperty(navigator, 'userAgent', { configurable: true, get: () => ua });
+  }
 
   let hidden = false;
   const proto = Document.prototype;
@@ -101,5 +111,6 @@ export function bridgeScript(options: BridgeScriptOptions): string {
   const localUrlJs = `window.WEBVIEW_SERVER_URL = '${options.serverUrl}';`;
   // JSInjector.getScriptString: the Cordova parts follow, empty here.
   const injected = [globalJs, localUrlJs, nativeBridgeJs(), pluginJs(headers), '', '', ''].join('\n\n');
-  return `if (window.top === window) {\n(${prelude.toString()})();\n${injected}\n}`;
+  const release = JSON.stringify(options.androidRelease ?? null);
+  return `if (window.top === window) {\n(${prelude.toString()})(${release});\n${injected}\n}`;
 }

@@ -48,6 +48,22 @@ type Method = (options: Record<string, unknown>) => unknown;
 
 const LAUNCHER: AppIntent = { action: 'android.intent.action.MAIN' };
 
+/** The release each API level's user agent names. */
+const RELEASES: Record<number, string> = {
+  24: '7.0',
+  25: '7.1.1',
+  26: '8.0.0',
+  27: '8.1.0',
+  28: '9',
+  29: '10',
+  30: '11',
+  31: '12',
+  32: '12',
+  33: '13',
+  34: '14',
+  35: '15',
+};
+
 /**
  * The app's build as the notifications stand-in needs it: the status-bar drawable the Android script renders,
  * named by the synced configuration. A test that makes its own stand-in spreads these in, with `start: 0`
@@ -69,21 +85,6 @@ interface AppProcess {
   /** The web view's history, as the back button finds it, and whether the plugin went back in it. */
   canGoBack: boolean;
   goBack: boolean;
-}
-
-/** What the notifications stand-in is told of the phone, each named for what happens on it. */
-interface NotificationHooks {
-  /**
-   * A force-stop: Android drops the app's alarms, and its notifications on screen go with the package's
-   * restart; the plugin's stored list (its SharedPreferences) stays, so `getPending` still lists them.
-   */
-  forceStop?: () => void;
-  /** The app opened, which ends a force-stop (the boot broadcast reaches it again). */
-  launch?: () => void;
-  /** The user's tap: what is shown under the id goes, and its stored copy. */
-  tap?: (id: number) => void;
-  /** The phone started again. */
-  restart?: () => void;
 }
 
 export class ShellDevice {
@@ -119,7 +120,7 @@ export class ShellDevice {
     this.#now = this.notifications.nowMs;
     this.files = options.files ?? new FakeFilesystem({ now: () => this.#now });
     this.preferences = options.preferences ?? new FakePreferencesPlugin();
-    this.haptics = options.haptics ?? new FakeHaptics();
+    this.haptics = options.haptics ?? new FakeHaptics(this.sdk);
     this.share = options.share ?? new FakeShare();
     this.zone = options.zone ?? 'UTC';
     this.headers = pluginHeaders();
@@ -130,10 +131,18 @@ export class ShellDevice {
   async attach(context: BrowserContext, serverUrl: string): Promise<void> {
     this.#origin = serverUrl;
     await context.exposeBinding(BINDING, ({ page }, message: FromPage) => this.#fromPage(page, message));
-    await context.addInitScript({ content: bridgeScript({ ...this.#script, serverUrl, headers: this.headers }) });
+    const androidRelease = RELEASES[this.sdk] ?? String(this.sdk);
+    await context.addInitScript({
+      content: bridgeScript({ ...this.#script, serverUrl, headers: this.headers, androidRelease }),
+    });
   }
 
   // What the user and the system do.
+
+  /** The phone's API level: the notifications stand-in's, which the web view's user agent and haptics follow. */
+  get sdk(): number {
+    return this.notifications.sdk;
+  }
 
   /** Whether the app's process is alive, and its activity in front or behind. */
   get state(): 'not running' | 'foreground' | 'background' {
@@ -162,7 +171,7 @@ export class ShellDevice {
   async forceStop(page: Page): Promise<void> {
     if (this.state === 'foreground') await this.pause(page);
     this.#end();
-    hook(this.notifications, 'forceStop')();
+    this.notifications.forceStop();
     await page.goto('about:blank');
   }
 
@@ -172,7 +181,7 @@ export class ShellDevice {
    */
   async reboot(page: Page): Promise<void> {
     this.#end();
-    hook(this.notifications, 'restart')();
+    this.notifications.restart();
     await page.goto('about:blank');
   }
 
@@ -225,7 +234,7 @@ export class ShellDevice {
     const tapped = { actionId: 'tap', notification: source };
     // handleNotificationActionPerformed: the shown notification goes, and its stored copy. The stand-in's own
     // listeners are the unit tests'; the page's are the device's.
-    hook(this.notifications, 'tap')(id);
+    this.notifications.tap(id);
     // LocalNotificationManager.buildIntent: ACTION_MAIN, which the app plugin ignores.
     const intent: AppIntent = { action: 'android.intent.action.MAIN' };
     const p = this.#process;
@@ -361,7 +370,8 @@ export class ShellDevice {
       { events: this.#events(process, 'App'), launch: intent },
     );
     this.#process = process;
-    hook(this.notifications, 'launch')();
+    // The app opened, which ends a force-stop for the plugin's boot receiver.
+    this.notifications.launch();
     // BridgeActivity.onCreate → load → onNewIntent(getIntent()): the plugins see the intent the process started with.
     process.app.newIntent(intent);
     // onStart, then onResume: fireStatusChange(true) and the plugins' handleOnResume, none of it kept.
@@ -613,13 +623,6 @@ export class ShellDevice {
     this.problems.push(text);
     console.log(`shell device: ${text}`);
   }
-}
-
-/** The notifications stand-in's hook for `what`; one it lacks fails the test that needs it. */
-function hook(n: FakeLocalNotifications, what: keyof NotificationHooks): (...a: number[]) => void {
-  const f = (n as unknown as NotificationHooks)[what];
-  if (typeof f !== 'function') throw new Error(`The notifications stand-in has no ${what}()`);
-  return (...a: number[]) => (f as (...a: number[]) => void).apply(n, a);
 }
 
 /** A method the stand-in has itself (never one of Object's), bound to it. */
