@@ -398,7 +398,7 @@ export class ShellDevice {
   /** BridgeActivity.onPause: the plugins' handleOnPause, then the Cordova layer's document `pause`. */
   async #onPause(p: AppProcess, page: Page): Promise<void> {
     p.app.paused();
-    await this.#toPage(page, { kind: 'documentEvent', name: 'pause' });
+    await this.#toPage(page, { kind: 'documentEvent', name: 'pause' }, p);
   }
 
   /** onStop: the last activity stopping reports the app inactive; the web view's window goes out of sight. */
@@ -406,13 +406,13 @@ export class ShellDevice {
     p.app.statusChanged(false);
     this.share.stopped();
     p.state = 'background';
-    await this.#toPage(page, { kind: 'visibility', hidden: true });
+    await this.#toPage(page, { kind: 'visibility', hidden: true }, p);
   }
 
   /** onRestart, onStart: the window in sight again. */
   async #onStart(p: AppProcess, page: Page): Promise<void> {
     p.state = 'foreground';
-    await this.#toPage(page, { kind: 'visibility', hidden: false });
+    await this.#toPage(page, { kind: 'visibility', hidden: false }, p);
   }
 
   /** onResume: fireStatusChange(true), the plugins' handleOnResume, then the Cordova layer's document `resume`. */
@@ -420,7 +420,7 @@ export class ShellDevice {
     p.state = 'foreground';
     p.app.statusChanged(true);
     p.app.resumed();
-    await this.#toPage(page, { kind: 'documentEvent', name: 'resume' });
+    await this.#toPage(page, { kind: 'documentEvent', name: 'resume' }, p);
   }
 
   // The bridge.
