@@ -103,8 +103,8 @@ test('add, toggle, edit and delete are written to the app files, and a restart r
 
   // Only the app's own layout: the list in files, the flag in the device preferences, nothing in the browser.
   const files = [...(await device.dataFiles()).keys()];
-  expect(files.filter((f) => !/^prefs\/habits\.(a|b|\d+)\.json$/.test(f))).toEqual([]);
-  expect(files).toEqual(expect.arrayContaining(['prefs/habits.a.json', 'prefs/habits.b.json']));
+  expect(files.filter((f) => !/^prefs\/habits\.([a-z]|\d+)\.json$/.test(f))).toEqual([]);
+  expect(files.filter((f) => /^prefs\/habits\.[a-z]\.json$/.test(f)).length).toBeGreaterThan(1);
   expect(device.storedFlag('notifon')).toBe(false);
   expect(await page.evaluate(() => indexedDB.databases())).toEqual([]);
 

@@ -290,15 +290,15 @@ export class ShellDevice {
 
   /**
    * A list as the app's files hold it (README: "In the Android shell"): the
-   * record of the higher generation among `prefs/<key>.a.json` and `.b.json`
-   * that reads, and the texts of the chunks it names; `null` with none.
+   * record of the highest generation that reads among its record files
+   * (`prefs/<key>.<slot>.json`, a slot being a letter), and the texts of the
+   * chunks it names; `null` with none.
    */
   async storedList(key = 'habits'): Promise<string[] | null> {
     const files = await this.dataFiles('prefs');
     let best: { generation: number; chunks: string[] } | null = null;
-    for (const slot of ['a', 'b']) {
-      const text = files.get(`prefs/${key}.${slot}.json`);
-      if (text === undefined) continue;
+    for (const [path, text] of files) {
+      if (!new RegExp(`^prefs/${key}\\.[a-z]\\.json$`).test(path)) continue;
       try {
         const r = JSON.parse(text) as { generation: number; chunks: string[] };
         if (best === null || r.generation > best.generation) best = r;
