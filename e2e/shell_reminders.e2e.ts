@@ -128,6 +128,28 @@ test('a force-stop drops the alarms; the next start arms them again, and the rem
   expect(device.notifications.visible.has(ID)).toBe(false);
 });
 
+test('after a reboot the plugin re-arms the reminder with the app closed; it shows at its time, and a tap starts the app on the Today page', async ({
+  page,
+  device,
+}) => {
+  await start(page, device);
+  await addWithReminder(page);
+  await expect.poll(() => device.notifications.armed).toEqual([ID]);
+  await navEntry(page, 'Settings').click();
+
+  await device.reboot(page);
+  expect([device.state, device.notifications.armed]).toEqual(['not running', [ID]]);
+  device.advanceTo(AT + MINUTE);
+  expect(device.notifications.visible.get(ID)?.title).toBe('Remainder For Stretch');
+
+  // The tap starts the process; the app's listener, added once it runs, gets the tap kept for it.
+  await device.tapNotification(page, ID);
+  await expect(page.getByRole('heading', { name: "Today's Task" })).toBeVisible();
+  await expect(rows(page)).toHaveText([/STRETCH/]);
+  await expect.poll(() => device.kept('LocalNotifications', 'localNotificationActionPerformed')).toEqual([]);
+  expect(device.state).toBe('foreground');
+});
+
 test.describe('Android 7.1', () => {
   test.use({
     shellDevice: {

@@ -251,6 +251,11 @@ export class ShellDevice {
     await this.#onResume(p, page);
   }
 
+  /** The events a plugin of the running app holds for a listener still to come (notifyListeners(…, true)). */
+  kept(pluginId: string, eventName: string): readonly EventData[] {
+    return this.#process === null ? [] : this.#events(this.#process, pluginId).retained(eventName);
+  }
+
   /** Moves the plugins' clock to the page's (its Date.now(), so `page.clock` leads), delivering the alarms due. */
   async syncClock(page: Page): Promise<void> {
     this.advanceTo(await page.evaluate(() => Date.now()));
