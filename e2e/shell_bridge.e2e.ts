@@ -74,6 +74,7 @@ test('the plugin headers are the methods the plugins mark @PluginMethod, with th
     'CapacitorCookies',
     'WebView',
     'CapacitorHttp',
+    'SystemBars',
     'App',
     'Filesystem',
     'Haptics',

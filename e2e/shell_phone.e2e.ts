@@ -60,7 +60,7 @@ test('the app takes the shell path: the bridge says android, the native chunk lo
   expect(scripts.some((s) => /\/assets\/native-[\w-]+\.js$/.test(s))).toBe(true);
   // The start read the app's folder and the device preferences through the plugins.
   expect(device.calls.map((c) => `${c.pluginId}.${c.methodName}`)).toEqual(
-    expect.arrayContaining(['Filesystem.readdir', 'Preferences.keys', 'App.addListener']),
+    expect.arrayContaining(['Filesystem.readdir', 'Preferences.keys', 'App.addListener', 'SystemBars.setStyle']),
   );
   expect(await page.evaluate(() => indexedDB.databases())).toEqual([]);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistrations())).toEqual([]);
@@ -114,14 +114,22 @@ test('add, toggle, edit and delete are written to the app files, and a restart r
   await expect(row(page, 'RUN').getByRole('img', { name: 'Done', exact: true })).toBeVisible();
 });
 
-test('the dark look is read from and written to the device preferences', async ({ page, device }) => {
+test('the dark look is read from and written to the device preferences, and the status bar follows it', async ({
+  page,
+  device,
+}) => {
   device.storeFlag('isDark', true);
   await start(page, device);
+  device.systemBars.pageLook = 'dark';
+  await expect.poll(() => device.systemBars.strip('StatusBar')).toEqual({ background: 'dark', icons: 'light' });
   await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(DARK_BACKGROUND);
   await navEntry(page, 'Settings').click();
   await page.getByRole('switch', { name: 'Dark Mode' }).click();
   await expect(page.getByRole('switch', { name: 'Dark Mode' })).not.toBeChecked();
+  device.systemBars.pageLook = 'light';
   await expect.poll(() => device.storedFlag('isDark')).toBe(false);
+  // The page runs under the bars on this engine: the status bar's icons follow the look, dark on the light one.
+  await expect.poll(() => device.systemBars.strip('StatusBar')).toEqual({ background: 'light', icons: 'dark' });
 });
 
 test('the back button closes what is open; with nothing open the app goes to the background and comes back as it was', async ({

@@ -10,6 +10,7 @@ import { FakeFilesystem } from '../../src/testing/fake_filesystem';
 import { FakeHaptics } from '../../src/testing/fake_haptics';
 import { FakeLocalNotifications } from '../../src/testing/fake_local_notifications';
 import { FakeShare } from '../../src/testing/fake_share';
+import { FakeSystemBarsPlugin } from '../../src/testing/fake_system_bars';
 import { PluginEvents, type EventData } from '../../src/testing/plugin_events';
 import { BINDING, bridgeScript, type BridgeScriptOptions, type FromPage, type ToPage } from './bridge_script';
 import { pluginHeaders, type PluginHeader } from './plugin_headers';
@@ -20,6 +21,8 @@ export interface ShellDeviceOptions {
   readonly preferences?: FakePreferencesPlugin;
   readonly haptics?: FakeHaptics;
   readonly share?: FakeShare;
+  /** By default one on the browser's own engine version as the WebView's, the system in its light mode. */
+  readonly systemBars?: FakeSystemBarsPlugin;
   /** The phone's time zone, as Java prints a date in it; the page's own should match. */
   readonly zone?: string;
   readonly script?: Omit<BridgeScriptOptions, 'serverUrl' | 'headers'>;
@@ -93,6 +96,7 @@ export class ShellDevice {
   preferences: FakePreferencesPlugin;
   haptics: FakeHaptics;
   share: FakeShare;
+  systemBars: FakeSystemBarsPlugin;
   /** Every call that reached the device, in order. */
   readonly calls: BridgeCall[] = [];
   /**
@@ -111,6 +115,7 @@ export class ShellDevice {
   #posted = 0;
   readonly #script: ShellDeviceOptions['script'];
   #origin = '';
+  readonly #ownSystemBars: boolean;
   /** The page each call came from, by its token. */
   readonly #callers = new WeakMap<BridgeCall, string>();
 
@@ -122,6 +127,8 @@ export class ShellDevice {
     this.preferences = options.preferences ?? new FakePreferencesPlugin();
     this.haptics = options.haptics ?? new FakeHaptics(this.sdk);
     this.share = options.share ?? new FakeShare();
+    this.#ownSystemBars = options.systemBars === undefined;
+    this.systemBars = options.systemBars ?? new FakeSystemBarsPlugin({ webViewMajor: 0, systemNight: false });
     this.zone = options.zone ?? 'UTC';
     this.headers = pluginHeaders();
     this.#script = options.script;
@@ -130,6 +137,8 @@ export class ShellDevice {
   /** Every page of the context opens as the shell's web view. */
   async attach(context: BrowserContext, serverUrl: string): Promise<void> {
     this.#origin = serverUrl;
+    const engine = Number(context.browser()?.version().split('.')[0] ?? 0);
+    if (this.#ownSystemBars) this.systemBars = new FakeSystemBarsPlugin({ webViewMajor: engine, systemNight: false });
     await context.exposeBinding(BINDING, ({ page }, message: FromPage) => this.#fromPage(page, message));
     const androidRelease = RELEASES[this.sdk] ?? String(this.sdk);
     await context.addInitScript({
@@ -535,6 +544,8 @@ export class ShellDevice {
         return ownMethod(this.haptics, methodName);
       case 'Share':
         return ownMethod(this.share, methodName);
+      case 'SystemBars':
+        return ownMethod(this.systemBars, methodName);
       case 'App':
         return this.#process === null ? null : ownMethod(this.#process.app, methodName);
       default:

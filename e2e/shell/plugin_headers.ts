@@ -17,7 +17,7 @@ export interface PluginHeader {
   readonly methods: readonly PluginMethodHeader[];
 }
 
-/** The packages of the plugins the app uses, besides the bridge's own (cookies, web view, http). */
+/** The packages of the plugins the app uses, besides the bridge's own (cookies, web view, http, system bars). */
 export const APP_PLUGIN_PACKAGES = [
   '@capacitor/app',
   '@capacitor/filesystem',
@@ -88,14 +88,23 @@ function pluginName(source: string): string | null {
   return m === null ? null : (m[1] ?? null);
 }
 
-/** The headers of every plugin the shell registers: the bridge's three, then the app's. */
+/** The bridge's own plugins, in the order Bridge.registerAllPlugins registers them. */
+export function corePlugins(): string[] {
+  const bridge = code(readFileSync(join(androidCoreDir(), 'java', 'com', 'getcapacitor', 'Bridge.java'), 'utf8'));
+  const body = /void registerAllPlugins\(\)\s*\{([\s\S]*?)\n {4}\}/.exec(bridge)?.[1] ?? '';
+  const names = [...body.matchAll(/registerPlugin\(com\.getcapacitor\.plugin\.(\w+)\.class\)/g)].map((m) => m[1]!);
+  if (names.length === 0) throw new Error('Bridge.registerAllPlugins names no plugin of the bridge');
+  return names;
+}
+
+/** The headers of every plugin the shell registers: the bridge's own, then the app's. */
 export function pluginHeaders(): PluginHeader[] {
   const core = androidCoreDir();
   const base = declared(readFileSync(join(core, 'java', 'com', 'getcapacitor', 'Plugin.java'), 'utf8'));
   const headers: PluginHeader[] = [];
-  for (const file of ['CapacitorCookies.java', 'WebView.java', 'CapacitorHttp.java']) {
-    const source = readFileSync(join(core, 'java', 'com', 'getcapacitor', 'plugin', file), 'utf8');
-    headers.push(header(pluginName(source) ?? file.replace('.java', ''), source, base));
+  for (const name of corePlugins()) {
+    const source = readFileSync(join(core, 'java', 'com', 'getcapacitor', 'plugin', `${name}.java`), 'utf8');
+    headers.push(header(pluginName(source) ?? name, source, base));
   }
   for (const pkg of APP_PLUGIN_PACKAGES) {
     const found = sourcesUnder(join(packageDir(pkg), 'android', 'src', 'main'))

@@ -29,7 +29,7 @@ export interface AppIntent {
 const DEFAULT_INFO: AppInfo = { name: 'Plenwick', id: 'com.plenwick.app', build: '1', version: '0.1.0' };
 
 /**
- * The app plugin (`AppPlugin.java` of @capacitor/app 7), one instance per
+ * The app plugin (`AppPlugin.java` of @capacitor/app 8), one instance per
  * process. The rules it keeps, each from that source:
  * - `pause` is sent on every pause, to the listeners there are then (not
  *   kept); `resume` only once the app has been paused in this process

@@ -27,7 +27,7 @@ const SELECTION = { timings: [0, 100], amplitudes: [0, 100], old: [0, 70] };
 
 /**
  * The haptics plugin (`HapticsPlugin.java` and `Haptics.java` of
- * @capacitor/haptics 7) on a phone of API level `sdk`, its motor logged in
+ * @capacitor/haptics 8) on a phone of API level `sdk`, its motor logged in
  * `felt`. The rules it keeps, from that source:
  * - `impact` plays the waveform of its style; a style it does not know
  *   (anything but "LIGHT", "MEDIUM", "HEAVY", case and all) plays HEAVY.

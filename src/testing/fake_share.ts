@@ -14,7 +14,7 @@ interface Presenting {
 }
 
 /**
- * The share plugin (`SharePlugin.java` of @capacitor/share 7). `share` opens
+ * The share plugin (`SharePlugin.java` of @capacitor/share 8). `share` opens
  * the system sheet and answers only once the test plays the user: `choose`
  * (a target took it) or `cancel` (the sheet closed without one). The rules it
  * keeps, from that source:
