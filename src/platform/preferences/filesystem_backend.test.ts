@@ -367,7 +367,7 @@ describe('the task list in files, through a power cut', () => {
     const laterReports = new StorageReports();
     const fourth = await start(laterReports);
     expect({ shown, kept, later: ids(fourth), laterNotice: laterReports.notice }).toEqual({
-      shown: { ids: [1], notice: 'Some saved tasks could not be read. They are kept unchanged.' },
+      shown: { ids: [1], notice: 'The saved task list is damaged. The tasks that could be read are shown.' },
       kept: 1,
       later: [1, 3],
       laterNotice: null,
