@@ -616,6 +616,28 @@ const keeping: ContractCase[] = (
   },
 }));
 
+const keepingFew: ContractCase = {
+  name: 'keeps only the newest three copies of a key, each whole',
+  async run(world) {
+    const device = new Device(world, {});
+    await device.put({
+      'prefs/habits.a.json': '{"kind":"stringList","generation":1,"length":1,"chunks":["habits.0.json"]}',
+      'prefs/habits.0.json': '["a"]',
+    });
+    const { backend } = device.start();
+    for (let i = 0; i < 5; i++) await backend.keepCopy('habits');
+    const folders = [...new Set(Object.keys(await device.tree('kept/habits')).map((p) => p.split('/')[2]))];
+    const t0 = device.t0;
+    return {
+      seen: { folders, files: Object.keys(await device.tree(`kept/habits/${t0 + 4}`)) },
+      want: {
+        folders: [String(t0 + 2), String(t0 + 3), String(t0 + 4)],
+        files: [`kept/habits/${t0 + 4}/habits.0.json`, `kept/habits/${t0 + 4}/habits.a.json`],
+      },
+    };
+  },
+};
+
 const keepingNothing: ContractCase = {
   name: 'keeps nothing, and says so, when the key holds nothing',
   async run(world) {
@@ -832,6 +854,7 @@ export const CONTRACT: readonly ContractCase[] = [
   ...failedWrites,
   ...damage,
   ...keeping,
+  keepingFew,
   keepingNothing,
   ...migration,
   changedAfterMove,

@@ -2,7 +2,13 @@ import { Directory, Encoding, Filesystem, type FileInfo, type FilesystemPlugin }
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { CapacitorPreferenceBackend } from './capacitor_backend';
 import { CHUNK_SIZE, chunkChanged, chunkCount } from './chunks';
-import { DamagedValue, StorageFullError, type PreferenceBackend, type PreferenceValue } from './preference_backend';
+import {
+  DamagedValue,
+  KEPT_COPIES,
+  StorageFullError,
+  type PreferenceBackend,
+  type PreferenceValue,
+} from './preference_backend';
 
 /** The calls of the files plugin this backend makes. */
 export type FilesystemCalls = Pick<
@@ -439,9 +445,11 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
       const own = ((await this.#list(FOLDER)) ?? []).filter((f) => f.type === 'file' && parseName(f.name)?.key === key);
       const meta = (await this.#plugin.get({ key })).value;
       if (own.length === 0 && meta === null) return null;
-      const taken = new Set(((await this.#list(`${KEPT}/${key}`)) ?? []).map((f) => f.name));
-      let keptAt = this.#now();
-      while (taken.has(String(keptAt))) keptAt++;
+      // Named after every copy there, so the newest by name is the newest made, whatever the clock did.
+      const taken = ((await this.#list(`${KEPT}/${key}`)) ?? [])
+        .map((f) => Number(f.name))
+        .filter(Number.isSafeInteger);
+      const keptAt = Math.max(this.#now(), ...taken.map((t) => t + 1));
       const folder = `${KEPT}/${key}/${keptAt}`;
       await this.#files.mkdir({ path: folder, directory: DIRECTORY, recursive: true });
       const made: string[] = [];
@@ -461,8 +469,23 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
         await this.#removeQuietly([folder]);
         throw e;
       }
+      await this.#pruneCopies(key);
       return folder;
     });
+  }
+
+  /** Only the newest few copies of a key stay, once a new one is whole; an older one that will not go is left. */
+  async #pruneCopies(key: string): Promise<void> {
+    const copies = ((await this.#list(`${KEPT}/${key}`).catch(() => null)) ?? [])
+      .filter((f) => f.type === 'directory' && /^\d+$/.test(f.name))
+      .map((f) => f.name)
+      .sort((a, b) => Number(b) - Number(a));
+    for (const name of copies.slice(KEPT_COPIES)) {
+      const folder = `${KEPT}/${key}/${name}`;
+      const files = ((await this.#list(folder).catch(() => null)) ?? []).map((f) => `${folder}/${f.name}`);
+      await this.#removeQuietly(files);
+      await this.#removeQuietly([folder]);
+    }
   }
 
   async #writeList(key: string, value: readonly string[]): Promise<void> {

@@ -2,6 +2,7 @@ import { APP_DATABASE, DatabaseConnection, STORES, runTransaction, wasCreated } 
 import { CHUNK_SIZE, chunkChanged, chunkCount, textsOf } from './chunks';
 import {
   DamagedValue,
+  KEPT_COPIES,
   NewerDataError,
   type PreferenceBackend,
   type PreferenceValue,
@@ -43,12 +44,7 @@ export interface KeptReplaced extends KeptPreference {
   readonly others: readonly Omit<KeptPreference, 'keptAt'>[];
 }
 
-/**
- * How many copies stay in "kept": the newest of each key's, and of the
- * Replaces'; older ones go as a new one comes. A copy holds a whole list
- * (about 13 MB with 50,000 tasks), so they cannot pile up.
- */
-export const KEPT_COPIES = 3;
+export { KEPT_COPIES };
 
 /** How often the database is opened again after it was closed under the app, before it is left to the next write. */
 const LOSS_TRIES = 6;

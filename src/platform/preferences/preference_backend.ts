@@ -101,3 +101,10 @@ export interface ReplacedValues {
   readonly keptAt: number;
   readonly values: ReadonlyMap<string, unknown>;
 }
+
+/**
+ * How many copies stay in "kept": the newest of each key's, and of the
+ * Replaces'; older ones go as a new one comes. A copy holds a whole list
+ * (about 13 MB with 50,000 tasks), so they cannot pile up.
+ */
+export const KEPT_COPIES = 3;
