@@ -1,11 +1,7 @@
-import { createTheme, type Theme } from '@mui/material/styles';
 import { describeError, devLog } from '../../shared/log';
 import { PreferenceStore } from '../../platform/preferences/preference_store';
 import { ChangeNotifier } from '../../shared/change_notifier';
 import { StorageReports } from './storage_reports';
-
-let light: Theme | undefined;
-let dark: Theme | undefined;
 
 /** The dark-look setting, kept under "isDark". */
 export class ThemeProvider extends ChangeNotifier {
@@ -24,13 +20,6 @@ export class ThemeProvider extends ChangeNotifier {
 
   get isDarkMode(): boolean {
     return this.#isDarkMode;
-  }
-
-  /** The toolkit's standard look for the flag, every other setting at its default. */
-  get currentTheme(): Theme {
-    return this.#isDarkMode
-      ? (dark ??= createTheme({ palette: { mode: 'dark' } }))
-      : (light ??= createTheme({ palette: { mode: 'light' } }));
   }
 
   toggleTheme(): void {
