@@ -82,10 +82,12 @@
   };
   B.firstState = firstState;
 
+  // A row's state may change as the text of its icon's title alone.
   new MutationObserver(() => {
     if (B.watching.size > 0) check();
   }).observe(document, {
     childList: true,
+    characterData: true,
     subtree: true,
     attributes: true,
     attributeFilter: ['hidden', 'data-swipe-static'],

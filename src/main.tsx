@@ -5,10 +5,11 @@ import { createRoot } from 'react-dom/client';
 import { registerPlatform } from './platform/register';
 import { notificationsPlugin, services } from './platform/services';
 import { closeTopLayer } from './components/back_action';
-import { afterPaint } from './components/after_paint';
+import { afterPaint, whenIdle } from './components/after_paint';
 import { libraryPiece } from './components/library_piece';
 import { useLazyLoaded } from './components/lazy_loaded';
 import { ReloadNotice } from './components/reload_notice';
+import { swipeGestures } from './components/swipe_row';
 import { MainPage } from './screens/main_page';
 import { LocalNotificationService } from './utils/local_notification';
 import { DayClock } from './utils/provider/day_clock';
@@ -102,6 +103,11 @@ function useLook(isDark: boolean): void {
   }, [isDark]);
 }
 
+function prepareNotifications(): void {
+  const service = new LocalNotificationService(notificationsPlugin());
+  void service.initializeNotification().catch((e: unknown) => devLog(`Notifications not ready: ${describeError(e)}`));
+}
+
 /** Runs `task` once `habits` has read the stored tasks (or failed to). */
 function afterRead(habits: HabitProvider, task: () => void): void {
   if (habits.readEnded) return task();
@@ -123,14 +129,14 @@ export function main(): void {
     .register(DayClock, () => new DayClock())
     .register(NotificationPermission, () => new NotificationPermission());
   // Preparing notifications (channels, the scheduling zone, re-arming the reminders) is not needed to paint the
-  // Today page, and its zone formatter alone costs tens of milliseconds on a phone: it starts once the stored
-  // tasks are read and a frame has shown them.
+  // Today page, and its zone formatter alone costs tens of milliseconds on a phone: it waits until the stored
+  // tasks are read and shown and the rows' gestures are in, for a quiet moment.
   afterRead(registry.lookup(HabitProvider), () =>
     afterPaint(() => {
-      const service = new LocalNotificationService(notificationsPlugin());
-      void service
-        .initializeNotification()
-        .catch((e: unknown) => devLog(`Notifications not ready: ${describeError(e)}`));
+      void swipeGestures
+        .request()
+        .catch(() => undefined)
+        .then(() => whenIdle(prepareNotifications));
     }),
   );
   const container = document.getElementById('root');
