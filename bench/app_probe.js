@@ -6,7 +6,8 @@
 // reads the page, never changes it.
 /* global EXPECT */
 (() => {
-  if (location.pathname !== '/') return;
+  // The app, or the bare page it is measured against (bench/naive.html).
+  if (location.pathname !== '/' && location.pathname !== '/__bench/naive') return;
   const B = {
     longtasks: [],
     events: [],
@@ -59,6 +60,9 @@
       !shown("Today's Task") &&
       document.querySelector('ul[aria-label="Tasks this week"]') !== null,
     home: () => shown("Today's Task") && !shown('All Habits'),
+    // The Today list takes swipes: its gestures are in.
+    gestures: () =>
+      document.querySelector('ul[aria-label="Tasks List"][data-swipe-list]:not([data-swipe-static])') !== null,
   };
 
   const check = () => {
@@ -78,10 +82,18 @@
   };
   B.firstState = firstState;
 
+  // A row's state may change as the text of its icon's title alone.
   new MutationObserver(() => {
     if (B.watching.size > 0) check();
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
+  }).observe(document, {
+    childList: true,
+    characterData: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['hidden', 'data-swipe-static'],
+  });
   B.watch('today');
+  B.watch('gestures');
 
   for (const type of ['touchstart', 'touchend', 'pointerdown', 'pointerup', 'click']) {
     addEventListener(

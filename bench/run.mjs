@@ -1,9 +1,10 @@
 // `npm run bench`: the codec, toggle-cycle and heap figures in Node and in
 // Chromium, and the whole app in Chromium (start, swipe, page switch, JS, heap),
-// each against a baseline measured in the same run; the app part includes how
+// each against a baseline measured in the same run; the app part includes the
+// phone-class start beside the bare page, which --phone-only runs alone, how
 // long after a change is shown it is committed, which --commit-only runs alone, and
 // backing up and restoring the list, which --backup-only runs alone.
-// Flags: --node-only, --browser-only, --app-only, --commit-only, --backup-only, --app-runs=N
+// Flags: --node-only, --browser-only, --app-only, --phone-only, --commit-only, --backup-only, --app-runs=N
 // (default 5), --tz=Area/City (default America/New_York).
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -14,7 +15,7 @@ const DIST = path.join(ROOT, 'dist-bench', 'page');
 const SIZES = [1_000, 10_000, 50_000];
 
 const argv = process.argv.slice(2);
-const ONLY = ['--node-only', '--browser-only', '--app-only', '--commit-only', '--backup-only'];
+const ONLY = ['--node-only', '--browser-only', '--app-only', '--phone-only', '--commit-only', '--backup-only'];
 const only = argv.filter((a) => ONLY.includes(a));
 // A zone with clock changes, fixed so figures compare between machines; local times cost more to convert than UTC.
 const zone = argv.find((a) => a.startsWith('--tz='))?.slice(5) ?? 'America/New_York';
@@ -35,7 +36,7 @@ if (!Number.isInteger(appRuns) || appRuns < 1) {
 }
 const runs = (part) => only.length === 0 || only[0] === `--${part}-only`;
 // A part of the app run on its own.
-const partOnly = ['--commit-only', '--backup-only'].includes(only[0]) ? only[0] : null;
+const partOnly = ['--phone-only', '--commit-only', '--backup-only'].includes(only[0]) ? only[0] : null;
 
 // ---------------------------------------------------------------- Node
 
@@ -307,6 +308,7 @@ async function browserBench() {
 
 const BASE = "today's 5 only";
 const DAY_BASE = "today's 5 of as many";
+const NAIVE = 'bare page';
 const LABELS = {
   decode: ['(a) decode, cold', 'JSON.parse'],
   encode: ['(b) encode, new records', 'JSON.stringify'],
@@ -330,6 +332,20 @@ const LABELS = {
   'app-day-heap': ['(k) heavy day: JS heap after start', DAY_BASE],
   'app-day-shown': ["(k) heavy day: swipe → row's new state painted", DAY_BASE],
   'app-day-long': ['(k) heavy day: longest task, 1 s after release', DAY_BASE],
+  'phone-start': ['(m) phone: first visit → Today painted', NAIVE],
+  'phone-start-4x': ['(m) phone: first visit, 4× slower', NAIVE],
+  'phone-installed': ['(m) phone: installed start → Today', NAIVE],
+  'phone-installed-4x': ['(m) phone: installed start, 4× slower', NAIVE],
+  'phone-fcp': ['(m) phone: first contentful paint', NAIVE],
+  'phone-fcp-4x': ['(m) phone: first contentful paint, 4×', NAIVE],
+  'phone-gestures': ['(m) phone: swipes ready', 'Today painted'],
+  'phone-gestures-4x': ['(m) phone: swipes ready, 4× slower', 'Today painted'],
+  'phone-swipe': ["(m) phone: swipe → row's new state", NAIVE],
+  'phone-swipe-4x': ['(m) phone: swipe → new state, 4×', NAIVE],
+  'phone-swipe-long': ['(m) phone: longest task in the swipe', NAIVE],
+  'phone-swipe-long-4x': ['(m) phone: longest task in swipe, 4×', NAIVE],
+  'phone-switch-first': ['(m) phone: first tap "All Habits"', NAIVE],
+  'phone-switch-first-4x': ['(m) phone: first tap, 4× slower', NAIVE],
   'app-commit': ['(j) burst of 20: shown → committed', 'write alone'],
   'app-commit-4x': ['(j) burst, 4× slower CPU', 'write alone'],
   'app-commit-worst': ['(j) burst: worst shown → committed', 'write alone'],
@@ -386,6 +402,16 @@ const ratioAndBase = (limit, ceiling, unit) => (r) => {
   };
 };
 
+/** Within `limit` of the baseline, and the value itself under `ceiling`. */
+const ratioAndCeiling = (limit, ceiling, unit) => (r) => {
+  const ratio = r.value / r.baseline;
+  const misses = [
+    ...(ratio <= limit ? [] : [`${(ratio / limit).toFixed(2)}× over`]),
+    ...(r.value <= ceiling ? [] : [`+${fmt(r.value - ceiling, unit)}`]),
+  ];
+  return { text: `≤ ${limit}×, ≤ ${ceiling} ${unit}`, met: misses.length === 0, miss: misses.join(', ') };
+};
+
 /** Every change committed within 100 ms of being shown; one committed before it is shown counts as 0. */
 const committedSoon = (r) => ({
   text: '≤ 100 ms (< 0 as 0)',
@@ -410,6 +436,13 @@ const TARGETS = {
   'app-day-long': [10_000, noLongTask],
   'app-day-start': [10_000, ratioAtMost(1.3)],
   'app-day-heap': [10_000, ratioAtMost(1.3)],
+  // Beside the bare page: within 1.5× of it at every size, and with today's 5 only within 700 ms.
+  'phone-start-4x': [null, (r) => (r.size === 5 ? ratioAndCeiling(1.5, 700, 'ms')(r) : ratioAtMost(1.5)(r))],
+  'phone-fcp-4x': [5, ratioAtMost(2)],
+  'phone-gestures-4x': [5, ratioAtMost(1.2)],
+  'phone-swipe-4x': [5, ratioAtMost(1.5)],
+  'phone-swipe-long-4x': [5, noLongTask],
+  'phone-switch-first-4x': [5, ratioAtMost(2)],
   'app-commit': [null, committedSoon],
   'app-commit-4x': [null, committedSoon],
   'app-commit-worst': [null, committedSoon],

@@ -1,13 +1,16 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider as LookProvider } from '@mui/material/styles';
+import './start_look.css';
+import './emoji_font.css';
 import './index.css';
 import { StrictMode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerPlatform } from './platform/register';
 import { notificationsPlugin, services } from './platform/services';
 import { closeTopLayer } from './components/back_action';
-import { LazyLoaded, useLazyLoaded } from './components/lazy_loaded';
+import { afterPaint, whenIdle } from './components/after_paint';
+import { libraryPiece } from './components/library_piece';
+import { useLazyLoaded } from './components/lazy_loaded';
 import { ReloadNotice } from './components/reload_notice';
+import { swipeGestures } from './components/swipe_row';
 import { MainPage } from './screens/main_page';
 import { LocalNotificationService } from './utils/local_notification';
 import { DayClock } from './utils/provider/day_clock';
@@ -23,7 +26,7 @@ import { describeError, devLog } from './shared/log';
 const LOOK_CHANGE_MS = 200;
 
 // Its dialog code is needed only once a newer tab has taken over, so it stays out of the first download.
-const writerNotice = new LazyLoaded('writer notice', () =>
+const writerNotice = libraryPiece('writer notice', () =>
   import('./components/writer_notice').then((m) => m.WriterNotice),
 );
 
@@ -38,7 +41,7 @@ function WriterNoticeWhenNeeded() {
 }
 
 // Needed only once something about storage has to be said.
-const storageNotices = new LazyLoaded('storage notices', () =>
+const storageNotices = libraryPiece('storage notices', () =>
   import('./components/storage_notices').then((m) => m.StorageNotices),
 );
 
@@ -59,7 +62,7 @@ async function requestPermission(): Promise<void> {
 }
 
 export function MyApp() {
-  const theme = useWatch(ThemeProvider).currentTheme;
+  const isDark = useWatch(ThemeProvider).isDarkMode;
   const permission = useRead(NotificationPermission);
   const asked = useRef(false);
   useEffect(() => {
@@ -70,37 +73,58 @@ export function MyApp() {
       .catch((e: unknown) => devLog(`Permission request failed: ${describeError(e)}`))
       .finally(() => permission.refresh());
   }, [permission]);
-  useAnimatedLookChange(theme.palette.mode);
+  useLook(isDark);
   return (
-    <LookProvider theme={theme}>
-      <CssBaseline enableColorScheme />
+    <>
       <MainPage />
       <WriterNoticeWhenNeeded />
       <StorageNoticesWhenNeeded />
       <ReloadNotice />
-    </LookProvider>
+    </>
   );
 }
 
-/** Colours change over 200 ms when the look changes, and only then (no transition slows other updates). */
-function useAnimatedLookChange(mode: string): void {
+/**
+ * The look is switched in one place: `data-look` on <html>, which selects
+ * the values of start_look.css. Colours change over 200 ms when the look
+ * changes, and only then (no transition slows other updates).
+ */
+function useLook(isDark: boolean): void {
   const first = useRef(true);
   useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.dataset.look = isDark ? 'dark' : 'light';
     if (first.current) {
       first.current = false;
-      if (mode === 'light') return;
+      // The styles hold now: the colours public/look.js set for the moment before them go.
+      root.style.removeProperty('color-scheme');
+      root.style.removeProperty('background-color');
+      // The first frame was already in the look last shown; only a change from it is animated.
+      return;
     }
-    const root = document.documentElement;
     root.classList.add('look-changing');
     const t = setTimeout(() => root.classList.remove('look-changing'), LOOK_CHANGE_MS);
     return () => clearTimeout(t);
-  }, [mode]);
+  }, [isDark]);
+}
+
+function prepareNotifications(): void {
+  const service = new LocalNotificationService(notificationsPlugin());
+  void service.initializeNotification().catch((e: unknown) => devLog(`Notifications not ready: ${describeError(e)}`));
+}
+
+/** Runs `task` once `habits` has read the stored tasks (or failed to). */
+function afterRead(habits: HabitProvider, task: () => void): void {
+  if (habits.readEnded) return task();
+  const stop = habits.subscribe(() => {
+    if (!habits.readEnded) return;
+    stop();
+    task();
+  });
 }
 
 export function main(): void {
   services.closeTopLayer = closeTopLayer;
-  const service = new LocalNotificationService(notificationsPlugin());
-  void service.initializeNotification().catch((e: unknown) => devLog(`Notifications not ready: ${describeError(e)}`));
   const reports = new StorageReports();
   const registry = new HolderRegistry()
     .register(StorageReports, () => reports)
@@ -109,6 +133,17 @@ export function main(): void {
     .register(NotificationProvider, () => new NotificationProvider(reports))
     .register(DayClock, () => new DayClock())
     .register(NotificationPermission, () => new NotificationPermission());
+  // Preparing notifications (channels, the scheduling zone, re-arming the reminders) is not needed to paint the
+  // Today page, and its zone formatter alone costs tens of milliseconds on a phone: it waits until the stored
+  // tasks are read and shown and the rows' gestures are in, for a quiet moment.
+  afterRead(registry.lookup(HabitProvider), () =>
+    afterPaint(() => {
+      void swipeGestures
+        .request()
+        .catch(() => undefined)
+        .then(() => whenIdle(prepareNotifications));
+    }),
+  );
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');
   createRoot(container).render(

@@ -8,11 +8,12 @@
 // measured at full speed for the start, the heap and the swipe, against the
 // list of their size with only today's few. More figures on the same build
 // and browser come as parts (bench/app/commit.ts, bench/app/backup.ts).
-// Usage: node --import tsx bench/app/main.ts --tz=Area/City --runs=N [--commit-only|--backup-only]; run.mjs starts it.
+// Usage: node --import tsx bench/app/main.ts --tz=Area/City --runs=N [--phone-only|--commit-only|--backup-only]; run.mjs starts it.
 import { launchChromium, log, MB } from '../shared.mjs';
 import { RESULT_MARK } from '../results';
 import { backupPart } from './backup';
 import { commitPart } from './commit';
+import { phonePart } from './phone';
 import { HEAVY_DAYS, listName, LISTS, sizeOf, SIZES, SLOW_SIZES, TODAY, type ListSpec } from './lists';
 import { oneRun, type AppRun } from './measure';
 import { dayRows, f1, jsRow, rowsOf, summary, type AppRow, type PartResult } from './report';
@@ -120,12 +121,13 @@ async function appBench({ zone, runs, figures = true, parts = [] }: AppBenchOpti
   return { rows, info: info.join('\n'), extra };
 }
 
-const USAGE = 'Usage: node --import tsx bench/app/main.ts --tz=Area/City --runs=N [--commit-only|--backup-only]';
+const USAGE =
+  'Usage: node --import tsx bench/app/main.ts --tz=Area/City --runs=N [--phone-only|--commit-only|--backup-only]';
 
 const argv = process.argv.slice(2);
 const zone = argv.find((a) => a.startsWith('--tz='))?.slice(5);
 const runs = Number(argv.find((a) => a.startsWith('--runs='))?.slice(7));
-const PARTS = { '--commit-only': commitPart, '--backup-only': backupPart };
+const PARTS = { '--phone-only': phonePart, '--commit-only': commitPart, '--backup-only': backupPart };
 const only = argv.filter((a): a is keyof typeof PARTS => Object.hasOwn(PARTS, a));
 if (
   zone === undefined ||

@@ -8,6 +8,9 @@ import { log, ROOT } from '../shared.mjs';
 import { LISTS, makeLists, type ListSpec } from './lists';
 
 export const DIST = path.join(ROOT, 'dist-bench', 'app');
+/** The bare page every phone-class figure is set beside, on the app's origin so it reads the same stores. */
+export const NAIVE_PATH = '/__bench/naive';
+const NAIVE_FILE = path.join(ROOT, 'bench', 'naive.html');
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,6 +54,8 @@ interface Served {
  */
 async function serve(fixtures: ReadonlyMap<string, string>, dist: string): Promise<Server> {
   const files = new Map<string, Served>();
+  const naiveBody = await readFile(NAIVE_FILE);
+  const naive: Served = { type: TYPES['.html']!, body: naiveBody, gzip: gzipSync(naiveBody) };
   for (const file of await filesUnder(dist)) {
     const body = await readFile(file);
     const ext = path.extname(file);
@@ -68,7 +73,7 @@ async function serve(fixtures: ReadonlyMap<string, string>, dist: string): Promi
       if (texts === undefined) return void res.writeHead(404).end();
       return void res.writeHead(200, { 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-store' }).end(texts);
     }
-    const f = files.get(url.pathname === '/' ? '/index.html' : url.pathname);
+    const f = url.pathname === NAIVE_PATH ? naive : files.get(url.pathname === '/' ? '/index.html' : url.pathname);
     if (f === undefined) return void res.writeHead(404).end();
     const gzip = f.gzip !== null && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
     res.writeHead(200, {

@@ -28,7 +28,7 @@ export interface Part {
 }
 
 /** A state bench/app_probe.js can watch for (its TESTS). */
-export type Watched = 'today' | 'done' | 'notDone' | 'weekly' | 'home';
+export type Watched = 'today' | 'done' | 'notDone' | 'weekly' | 'home' | 'gestures';
 
 export interface Seen {
   /** When the DOM first showed the state. */
@@ -143,6 +143,14 @@ export interface StartOptions {
   readonly probes?: readonly string[];
   /** The page's size, if not the phone's. */
   readonly view?: { readonly width: number; readonly height: number };
+  /** What is opened: the app, or the bare page (NAIVE_PATH). */
+  readonly url?: string;
+  /**
+   * The installed start: a first visit at full speed installs the service
+   * worker, and the start measured is the next one, with the worker in
+   * control and the scripts' code cache made when it stored them.
+   */
+  readonly installed?: boolean;
 }
 
 export interface Started {
@@ -161,7 +169,16 @@ export interface Started {
  */
 export async function startApp(
   { browser, phone, server, zone }: BenchEnv,
-  { past, rate, beforeStart = async () => {}, today = TODAY, probes = [], view }: StartOptions,
+  {
+    past,
+    rate,
+    beforeStart = async () => {},
+    today = TODAY,
+    probes = [],
+    view,
+    url = '/',
+    installed = false,
+  }: StartOptions,
 ): Promise<Started> {
   const context = await browser.newContext({
     ...phone,
@@ -170,7 +187,7 @@ export async function startApp(
     locale: 'en-US',
     timezoneId: zone,
     // The worker would fetch the whole precache during the start it is measured in.
-    serviceWorkers: 'block',
+    serviceWorkers: installed ? 'allow' : 'block',
   });
   const errors: string[] = [];
   await context.addInitScript({ content: `const EXPECT = ${today};\n${await readFile(PROBE, 'utf8')}` });
@@ -180,9 +197,18 @@ export async function startApp(
   const cdp = await context.newCDPSession(page);
   await page.goto('/manifest.webmanifest');
   await prepareStore(page, listName({ past, today }));
+  if (installed) {
+    await page.goto('/', { waitUntil: 'commit' });
+    await painted(page, 'today');
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null,
+      undefined,
+      { polling: 100, timeout: 60_000 },
+    );
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await beforeStart(cdp);
-  await page.goto('/', { waitUntil: 'commit' });
+  await page.goto(url, { waitUntil: 'commit' });
   const start = await painted(page, 'today');
   const close = async () => {
     await cdp.detach().catch(() => undefined);

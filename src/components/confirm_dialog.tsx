@@ -1,8 +1,8 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentProps, type ComponentType } from 'react';
 import { describeError, devLog } from '../shared/log';
 import { useCloseOnBack } from './back_action';
 import type { ConfirmDialogView } from './confirm_dialog_view';
-import { LazyLoaded } from './lazy_loaded';
+import { libraryPiece } from './library_piece';
 import { ChangeNotifier } from '../shared/change_notifier';
 
 /** true for "Delete", false for "Cancel", undefined when closed without a choice. */
@@ -58,14 +58,16 @@ export class ConfirmRequests extends ChangeNotifier {
 }
 
 // Fetched at the first question, so it is not part of the first download.
-export const confirmDialogView = new LazyLoaded('confirmation dialog', () =>
+export const confirmDialogView = libraryPiece('confirmation dialog', () =>
   import('./confirm_dialog_view').then((m) => m.ConfirmDialogView),
 );
 
 /** "Are you sure?", with "Cancel" and "Delete"; a tap outside, Escape or the back action closes it without a choice. */
 export function ConfirmDialog({ requests }: { requests: ConfirmRequests }) {
   useSyncExternalStore(requests.subscribe, () => requests.version);
-  const [View, setView] = useState<typeof ConfirmDialogView | null>(() => confirmDialogView.loaded);
+  const [View, setView] = useState<ComponentType<ComponentProps<typeof ConfirmDialogView>> | null>(
+    () => confirmDialogView.loaded,
+  );
   const open = requests.isOpen;
   // Held while it leaves the screen only once there is a dialog on the screen to leave it.
   const exited = useCloseOnBack(open, () => requests.answer(undefined), { untilExited: View !== null });

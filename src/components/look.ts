@@ -15,16 +15,5 @@ export function redText(theme: Theme): string {
   return theme.palette.mode === 'dark' ? DARK_LOOK_RED_TEXT : RED;
 }
 
-/**
- * Rules for every screen, dialogs included: a button reached with the
- * keyboard shows a ring in the accent, which stands out on the light and the
- * dark surfaces alike, and a dialog's buttons are at least 48 px tall, the
- * smallest comfortable touch target.
- */
-export const APP_WIDE_LOOK = {
-  '.MuiButtonBase-root.Mui-focusVisible': { outline: `2px solid ${ACCENT}`, outlineOffset: 2 },
-  '.MuiDialogActions-root .MuiButton-root': { minHeight: 48 },
-} as const;
-
 /** Text the user typed, shown as stored: runs of blanks and tabs kept, a long word broken rather than spilling out. */
 export const AS_TYPED = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;

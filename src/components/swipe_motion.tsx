@@ -1,10 +1,9 @@
-import Box from '@mui/material/Box';
 import { animate, motion, useMotionValue, useTransform, type MotionValue } from 'motion/react';
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { haptics } from '../platform/services';
 import { useLeave } from './leaving_rows';
 import { RowSlotContext, slotAria } from './row_slot';
-import { rowItemSx, SwipeButtons } from './swipe_buttons';
+import { ROW_ITEM_CLASS, SwipeButtons } from './swipe_buttons';
 import { slide, useSwipeDrag, widthOf } from './swipe_drag';
 import { leavingSide, outOffset, type SwipeDirection } from './swipe_release';
 import { answerOf, type SwipeAction, type SwipeRowProps, type SwipeSides } from './swipe_step';
@@ -99,8 +98,8 @@ export function MotionSwipeRow({ startToEnd, endToStart, describedBy, gap = 0, r
   }, [leave, x]);
 
   return (
-    <Box component="li" ref={itemRef} {...slotAria(slot)} sx={rowItemSx(gap)}>
-      <Box sx={{ position: 'relative', borderRadius: `${radius}px`, overflow: 'hidden' }}>
+    <li ref={itemRef} {...slotAria(slot)} className={ROW_ITEM_CLASS} style={{ paddingBottom: gap }}>
+      <div className="swipe-frame" style={{ borderRadius: radius }}>
         {startToEnd && <Strip action={startToEnd} side="start" shown={startShown} />}
         {endToStart && <Strip action={endToStart} side="end" shown={endShown} />}
         <motion.div
@@ -119,8 +118,8 @@ export function MotionSwipeRow({ startToEnd, endToStart, describedBy, gap = 0, r
             onPress={(d) => void run(d, false)}
           />
         </motion.div>
-      </Box>
-    </Box>
+      </div>
+    </li>
   );
 }
 

@@ -1,9 +1,8 @@
-import Box from '@mui/material/Box';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { haptics } from '../platform/services';
-import { whenIdle } from './after_paint';
+import { afterPaint } from './after_paint';
 import { LazyLoaded, useLazyLoaded } from './lazy_loaded';
-import { rowItemSx, SwipeButtons } from './swipe_buttons';
+import { ROW_ITEM_CLASS, SwipeButtons } from './swipe_buttons';
 import type { SwipeDirection } from './swipe_release';
 import { answerOf, type SwipeRowProps } from './swipe_step';
 import { RowSlotContext, slotAria } from './row_slot';
@@ -40,13 +39,12 @@ interface SwipeListProps {
 export function SwipeList({ label, children, listRef, room, listed, gestures = swipeGestures }: SwipeListProps) {
   const [loaded, request] = useLazyLoaded(gestures);
   useEffect(() => {
-    // Once the rows have painted and the start has settled: the piece must not hold up the first frame
-    // that shows them, nor the work that follows it.
-    if (loaded === null) return whenIdle(request);
+    // Once the rows have painted: the piece must not hold up the first frame that shows them. It comes
+    // first after that frame; the rest of the start's late work waits for it (see the main page).
+    if (loaded === null) return afterPaint(request);
   }, [loaded, request]);
   return (
-    <Box
-      component="ul"
+    <ul
       ref={listRef}
       role="list"
       aria-label={label}
@@ -54,13 +52,13 @@ export function SwipeList({ label, children, listRef, room, listed, gestures = s
       data-swipe-list=""
       // Lets a test or the benchmark wait until a row can be dragged.
       data-swipe-static={loaded === null ? '' : undefined}
-      sx={{ listStyle: 'none', m: 0, p: 0, outline: 'none' }}
+      className="swipe-list"
       style={room && { paddingTop: room.before, paddingBottom: room.after }}
     >
       <GesturesIn.Provider value={loaded}>
         {loaded === null ? children : <loaded.Presence listed={listed}>{children}</loaded.Presence>}
       </GesturesIn.Provider>
-    </Box>
+    </ul>
   );
 }
 
@@ -93,13 +91,13 @@ function StillRow({ startToEnd, endToStart, describedBy, gap = 0, radius = 12, c
     });
   };
   return (
-    <Box component="li" ref={slot?.measure} {...slotAria(slot)} sx={rowItemSx(gap)}>
-      <Box sx={{ position: 'relative', borderRadius: `${radius}px`, overflow: 'hidden' }}>
+    <li ref={slot?.measure} {...slotAria(slot)} className={ROW_ITEM_CLASS} style={{ paddingBottom: gap }}>
+      <div className="swipe-frame" style={{ borderRadius: radius }}>
         <div style={{ position: 'relative', borderRadius: radius }}>
           {children}
           <SwipeButtons sides={{ startToEnd, endToStart }} busy={busy} describedBy={describedBy} onPress={press} />
         </div>
-      </Box>
-    </Box>
+      </div>
+    </li>
   );
 }

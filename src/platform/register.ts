@@ -9,6 +9,7 @@ import { registerHaptics, registerNotificationFacility, services } from './servi
 import { systemBarsWhen } from './system_bars';
 import { describeError } from '../shared/log';
 import type { PageMessage } from './worker_messages';
+import { pageLookHint } from './look_hint';
 
 function guarded(name: string, register: () => void): void {
   try {
@@ -40,6 +41,7 @@ export function registerPlatform(): void {
   if (inShell()) registerShell();
   else registerWeb();
   guarded('saving on leaving', flushWhenHidden);
+  services.lookHint = pageLookHint;
 }
 
 /**

@@ -4,6 +4,7 @@ import { absentBackupFiles, type BackupFiles } from './backup_files';
 
 export type { MissingPieces };
 import { noHaptics, type Haptics } from './haptics';
+import { memoryLookHint, type LookHint } from './look_hint';
 import { absentFacility, type NotificationFacility } from './notifications/notification_facility';
 import type { PreferenceBackend } from './preferences/preference_backend';
 import type { PreferenceStore } from './preferences/preference_store';
@@ -37,6 +38,8 @@ export interface Services {
   closeTopLayer: () => boolean;
   /** Brings the Today page forward: the user tapped one of the app's notifications. */
   showToday: () => void;
+  /** The look last shown, for the first frame of the next start. */
+  lookHint: LookHint;
   /** Where a backup file goes: the browser's save picker or download, or the shell's share sheet. */
   backupFiles: BackupFiles;
   /** The device's status and navigation bars, which follow the look. */
@@ -58,6 +61,7 @@ function fresh(): Services {
     showToday: () => undefined,
     backupFiles: absentBackupFiles,
     systemBars: noSystemBars,
+    lookHint: memoryLookHint(),
   };
 }
 

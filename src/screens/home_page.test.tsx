@@ -12,6 +12,7 @@ import { FakeHaptics, FakeNotificationFacility } from '../testing/fake_notificat
 import { settle } from '../testing/habits';
 import { arrived } from '../testing/lazy_pieces';
 import { MemoryPreferenceBackend } from '../testing/memory_preferences';
+import { installStartLook } from '../testing/start_look';
 import { DayClock } from '../utils/provider/day_clock';
 import { HabitProvider } from '../utils/provider/habit_provider';
 import { HolderScope } from '../utils/provider/holder_hooks';
@@ -47,6 +48,8 @@ const text = (t: Task) =>
 
 // The rows as the user meets them a moment after start: with their gestures in.
 beforeAll(() => swipeGestures.request());
+// The page's look is the static stylesheet.
+beforeAll(() => installStartLook());
 let backend: MemoryPreferenceBackend;
 let taps: FakeHaptics;
 let registry: HolderRegistry;

@@ -1,9 +1,6 @@
-import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ConfirmDialog, ConfirmRequests } from '../components/confirm_dialog';
-import { CLEAR_OF_ADD_BUTTON, PageFrame } from '../components/page_frame';
+import { PageFrame } from '../components/page_frame';
 import { ReadingTasks } from '../components/reading_tasks';
 import { rowKeys } from '../components/swipe_row';
 import { WindowedSwipeList } from '../components/windowed_list';
@@ -63,14 +60,12 @@ const _HomePageState = function HomePageState() {
       ) : total === 0 ? (
         <EmptyToday />
       ) : (
-        <Box>
-          <Divider />
+        <div>
+          <hr className="divider" />
           <ProgressPanel total={total} completed={completed} />
-          <Divider />
-          <Typography variant="h6" component="h2" sx={{ px: 2, pt: 1.5, pb: 1, fontWeight: 'bold' }}>
-            {heading}
-          </Typography>
-          <Box sx={{ px: 2, pb: CLEAR_OF_ADD_BUTTON }}>
+          <hr className="divider" />
+          <h2 className="text-title list-heading">{heading}</h2>
+          <div className="today-rows">
             <WindowedSwipeList
               label={heading}
               keys={keys}
@@ -90,8 +85,8 @@ const _HomePageState = function HomePageState() {
                 );
               }}
             />
-          </Box>
-        </Box>
+          </div>
+        </div>
       )}
       <ConfirmDialog requests={dialogs.confirm} />
       <EditHost requests={dialogs.edits} />

@@ -1,45 +1,43 @@
-import AddIcon from '@mui/icons-material/Add';
-import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { startTransition, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { afterPaint } from '../components/after_paint';
+import { startTransition, useCallback, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { afterPaint, whenIdle } from '../components/after_paint';
 import { CustomNavBar } from '../components/custom_navbar';
-import { ACCENT, APP_WIDE_LOOK } from '../components/look';
+import { Icon } from '../components/icons';
+import { libraryPiece } from '../components/library_piece';
 import { PageShown } from '../components/page_shown';
 import { TextHolder } from '../components/text_holder';
 import type { DateTime } from '../data/date_time';
 import { services } from '../platform/services';
 import { useDialogOpenings } from './add_task/dialog_openings';
 import { LazyLoaded, useLazyLoaded } from '../components/lazy_loaded';
-import { AllHabits } from './all_habits';
 import { HomePage } from './home_page';
-import { Settings } from './settings';
+import { swipeGestures } from '../components/swipe_row';
 import { HabitProvider } from '../utils/provider/habit_provider';
 import { useRead } from '../utils/provider/holder_hooks';
 
 // Loaded on first use, which keeps it out of the first download.
-const addTaskDialog = new LazyLoaded('Add Task dialog', () => import('./add_task_dialog').then((m) => m.AddTaskDialog));
+const addTaskDialog = libraryPiece('Add Task dialog', () => import('./add_task_dialog').then((m) => m.AddTaskDialog));
 
-const PAGES = [HomePage, AllHabits, Settings] as const;
+// The pages behind a tap are built on the component library: fetched once the Today page has painted.
+const allHabits = libraryPiece('weekly page', () => import('./all_habits').then((m) => m.AllHabits));
+const settings = libraryPiece('Settings page', () => import('./settings').then((m) => m.Settings));
 
-// In landscape, a notch or the system bars may take a side of the screen.
-const PAGE_PLACE = {
-  position: 'absolute',
-  top: 0,
-  bottom: 0,
-  left: 'var(--safe-left)',
-  right: 'var(--safe-right)',
-  // A page not shown stays laid out, only unseen (and out of reach of pointer, keyboard and screen reader),
-  // so that showing it costs a paint rather than laying the whole page out.
-  '&[hidden]': { display: 'block', visibility: 'hidden' },
-} as const;
+/** The Today page is part of the first download; the others are pieces. */
+const PAGES: readonly (ComponentType | LazyLoaded<ComponentType>)[] = [HomePage, allHabits, settings];
+
+/** A page that is a piece: nothing until fetched, then the page. */
+function PiecePage({ piece }: { piece: LazyLoaded<ComponentType> }) {
+  const [Page, load] = useLazyLoaded(piece);
+  useEffect(() => {
+    if (Page === null) load();
+  }, [Page, load]);
+  return Page === null ? null : <Page />;
+}
 
 /**
  * Which pages are built. The page shown at start is built at once; the
- * others once it has painted the stored list, so they do not hold up that
- * frame (in a transition: a tap meanwhile comes first). A page shown before
- * then is built when shown. Once built, a page stays built.
+ * others once it has painted the stored list and the rows' gestures are in,
+ * so they hold up neither (in a transition: a tap meanwhile comes first). A
+ * page shown before then is built when shown. Once built, a page stays built.
  */
 function useBuiltPages(selectedIndex: number): (index: number) => boolean {
   const habits = useRead(HabitProvider);
@@ -48,7 +46,23 @@ function useBuiltPages(selectedIndex: number): (index: number) => boolean {
   const [shown, setShown] = useState(() => new Set([selectedIndex]));
   if (!all && !shown.has(selectedIndex)) setShown(new Set(shown).add(selectedIndex));
   useEffect(() => {
-    if (readEnded && !all) return afterPaint(() => startTransition(() => setAll(true)));
+    if (!readEnded || all) return;
+    // The rows' gestures come first, then the other pages, at a quiet moment: they fetch the component library.
+    let cancel = () => {};
+    let cancelled = false;
+    const cancelPaint = afterPaint(() => {
+      void swipeGestures
+        .request()
+        .catch(() => undefined)
+        .then(() => {
+          if (!cancelled) cancel = whenIdle(() => startTransition(() => setAll(true)));
+        });
+    });
+    return () => {
+      cancelled = true;
+      cancelPaint();
+      cancel();
+    };
   }, [readEnded, all]);
   return (index) => all || shown.has(index);
 }
@@ -81,36 +95,23 @@ export function MainPage() {
   }, [loadAddTaskDialog, showDialog]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <GlobalStyles styles={APP_WIDE_LOOK} />
+    <div className="app-column">
       {/* The shown page is the main landmark; each page's title bar belongs to it, not to the whole app. */}
-      <Box component="main" sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+      <main className="app-main">
         {PAGES.map((Page, i) => (
           // A built page stays built, so each keeps its state while another is shown.
-          <Box key={i} hidden={i !== selectedIndex} sx={PAGE_PLACE}>
+          <div key={i} hidden={i !== selectedIndex} className="page-place">
             {built(i) && (
               <PageShown.Provider value={i === selectedIndex}>
-                <Page />
+                {Page instanceof LazyLoaded ? <PiecePage piece={Page} /> : <Page />}
               </PageShown.Provider>
             )}
-          </Box>
+          </div>
         ))}
-        <Fab
-          aria-label="Add Task"
-          onClick={_addHabit}
-          sx={{
-            position: 'absolute',
-            right: 'calc(16px + var(--safe-right))',
-            bottom: 16,
-            bgcolor: ACCENT,
-            color: '#fff',
-            '&:hover': { bgcolor: ACCENT },
-            '&:focus-visible': { outline: '3px solid #fff', outlineOffset: 2, boxShadow: `0 0 0 6px ${ACCENT}` },
-          }}
-        >
-          <AddIcon sx={{ fontSize: 32, color: '#fff' }} />
-        </Fab>
-      </Box>
+        <button type="button" aria-label="Add Task" className="bare-button add-button" onClick={_addHabit}>
+          <Icon name="add" />
+        </button>
+      </main>
       <CustomNavBar currentIndex={selectedIndex} onTap={_onNavTap} />
       {AddTaskDialog !== null && dialog.opening > 0 && (
         // Stays mounted once opened: a save under way and its message outlast a dismissal.
@@ -121,6 +122,6 @@ export function MainPage() {
           fields={{ ...controllers, selectedReminder, setSelectedReminder }}
         />
       )}
-    </Box>
+    </div>
   );
 }

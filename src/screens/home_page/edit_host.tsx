@@ -1,11 +1,12 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { LazyLoaded, useLazyLoaded } from '../../components/lazy_loaded';
+import { useLazyLoaded } from '../../components/lazy_loaded';
+import { libraryPiece } from '../../components/library_piece';
 import { ChangeNotifier } from '../../shared/change_notifier';
 import type { EditTaskRequest } from '../edit_task_dialog';
 
 // Loaded on first use, so it is not part of the first download. A failed fetch leaves the page as it was,
 // and the next tap tries again.
-export const editTaskDialog = new LazyLoaded('Edit Task dialog', () =>
+export const editTaskDialog = libraryPiece('Edit Task dialog', () =>
   import('../edit_task_dialog').then((m) => m.EditTaskDialog),
 );
 

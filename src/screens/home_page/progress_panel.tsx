@@ -1,8 +1,5 @@
-import Box from '@mui/material/Box';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
 import { memo, useEffect, useRef, useState } from 'react';
-import { ACCENT, GREEN, redText } from '../../components/look';
+import { ACCENT, GREEN } from '../../components/look';
 import { useTween } from '../../components/tween';
 import { useWatch } from '../../utils/provider/holder_hooks';
 import { NotificationProvider } from '../../utils/provider/notification_provider';
@@ -39,20 +36,20 @@ export const ProgressPanel = memo(function ProgressPanel({ total, completed }: {
   }, [v, ratio]);
 
   return (
-    <Paper variant="outlined" sx={{ mx: 2, my: 1.5, p: 2, borderRadius: 3 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1 }}>
-        <Typography sx={{ fontWeight: 'bold' }}>Today&apos;s task progress</Typography>
-        <Typography data-progress-text="" sx={{ fontWeight: shown.text === ALL_COMPLETED ? 'bold' : undefined }}>
+    <div className="progress-panel">
+      <div className="progress-head">
+        <p className="text-body text-bold">Today&apos;s task progress</p>
+        <p data-progress-text="" className={shown.text === ALL_COMPLETED ? 'text-body text-bold' : 'text-body'}>
           {shown.text}
-        </Typography>
-      </Box>
-      <Box
+        </p>
+      </div>
+      <div
         role="progressbar"
         aria-label="Today's task progress"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={shown.percent}
-        sx={{ my: 1.5, height: 10, borderRadius: 5, overflow: 'hidden', bgcolor: 'action.selected' }}
+        className="progress-track"
       >
         <div
           ref={(el) => {
@@ -62,11 +59,11 @@ export const ProgressPanel = memo(function ProgressPanel({ total, completed }: {
           data-progress-bar=""
           style={{ height: '100%', width: '100%', transformOrigin: '0 50%' }}
         />
-      </Box>
-      <Typography variant="body2" sx={isNotifOn ? undefined : { color: redText, fontWeight: 'bold' }}>
+      </div>
+      <p className={isNotifOn ? 'text-small' : 'text-small text-red'}>
         {notificationLine(isNotifOn, total, completed)}
-      </Typography>
-    </Paper>
+      </p>
+    </div>
   );
 });
 

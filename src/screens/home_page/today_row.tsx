@@ -1,12 +1,7 @@
-import CheckIcon from '@mui/icons-material/Check';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import DeleteIcon from '@mui/icons-material/Delete';
-import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { memo, useId, useMemo } from 'react';
-import { ACCENT, GREEN, RED } from '../../components/look';
+import { buttonKeys } from '../../components/button_keys';
+import { Icon } from '../../components/icons';
+import { GREEN, RED } from '../../components/look';
 import { SwipeRow, type SwipeAction, type SwipeAnswer } from '../../components/swipe_row';
 
 /** What a Today row does; one object for the whole page, so rows built again with the same texts are skipped. */
@@ -29,14 +24,6 @@ interface TodayRowProps {
   readonly steps: TodaySteps;
 }
 
-const clampTwoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  overflowWrap: 'anywhere',
-} as const;
-
 export const TodayRow = memo(function TodayRow(props: TodayRowProps) {
   const { id, position, title, description, frequency, done, reminder, steps } = props;
   const titleId = useId();
@@ -44,57 +31,43 @@ export const TodayRow = memo(function TodayRow(props: TodayRowProps) {
     () => ({
       label: done ? 'Mark not done' : 'Mark done',
       color: GREEN,
-      icon: <CheckIcon />,
+      icon: <Icon name="check" />,
       step: () => steps.toggle(id),
     }),
     [done, id, steps],
   );
+  const keys = useMemo(() => buttonKeys((el) => steps.edit(position, el)), [steps, position]);
   const remove = useMemo<SwipeAction>(
-    () => ({ label: 'Delete', color: RED, icon: <DeleteIcon />, step: () => steps.remove(id) }),
+    () => ({ label: 'Delete', color: RED, icon: <Icon name="delete" />, step: () => steps.remove(id) }),
     [id, steps],
   );
 
   return (
     <SwipeRow startToEnd={toggle} endToStart={remove} describedBy={titleId} gap={8}>
-      <ButtonBase
-        component="div"
+      <div
+        role="button"
+        tabIndex={0}
         data-swipe-focus=""
+        className="bare-button pressable today-face"
         onClick={(e) => steps.edit(position, e.currentTarget)}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          gap: 2,
-          p: 2,
-          textAlign: 'start',
-          bgcolor: 'background.paper',
-          border: 1,
-          borderColor: 'divider',
-          borderRadius: '12px',
-          '&.Mui-focusVisible': { outline: `2px solid ${ACCENT}`, outlineOffset: -2 },
-        }}
+        {...keys}
       >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography id={titleId} sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>
+        <div className="today-text">
+          <p id={titleId} className="text-body text-bold today-title">
             {`${position + 1}. ${title.toUpperCase()}`}
-          </Typography>
-          <Typography variant="body2" sx={{ ...clampTwoLines, color: 'text.secondary' }}>
-            {`📝 ${description}`}
-          </Typography>
-          <Box sx={{ display: 'flex', gap: 2, minWidth: 0 }}>
-            <Typography variant="body2" sx={{ flexShrink: 0 }}>{`🔁 ${frequency}`}</Typography>
-            <Typography variant="body2" noWrap>
-              {reminder}
-            </Typography>
-          </Box>
-        </Box>
+          </p>
+          <p className="text-small text-secondary clamp-two">{`📝 ${description}`}</p>
+          <div className="today-line">
+            <p className="text-small" style={{ flexShrink: 0 }}>{`🔁 ${frequency}`}</p>
+            <p className="text-small one-line">{reminder}</p>
+          </div>
+        </div>
         {done ? (
-          <CheckCircleIcon titleAccess="Done" sx={{ color: GREEN, fontSize: 32 }} />
+          <Icon name="checkCircle" title="Done" className="today-state today-done" />
         ) : (
-          <RadioButtonUncheckedIcon titleAccess="Not done" sx={{ color: RED, fontSize: 32 }} />
+          <Icon name="circle" title="Not done" className="today-state today-not-done" />
         )}
-      </ButtonBase>
+      </div>
     </SwipeRow>
   );
 });

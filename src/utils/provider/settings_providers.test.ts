@@ -54,7 +54,7 @@ function counting<T extends ThemeProvider | NotificationProvider>(holder: T): { 
 describe('ThemeProvider', () => {
   it('starts light, announces once the store is read, and writes nothing', async () => {
     const { holder, heard } = counting(new ThemeProvider());
-    expect(holder.currentTheme.palette.mode).toBe('light');
+    expect(holder.isDarkMode).toBe(false);
     await settle();
     expect(heard()).toBe(1);
     expect(backend.writes).toEqual([]);
@@ -66,7 +66,7 @@ describe('ThemeProvider', () => {
     expect(holder.isDarkMode).toBe(false);
     await settle();
     expect(heard()).toBe(1);
-    expect(holder.currentTheme.palette.mode).toBe('dark');
+    expect(holder.isDarkMode).toBe(true);
   });
 
   it('a toggle changes the look at once, stores it and is there at the next start', async () => {

@@ -1,12 +1,8 @@
-import { createTheme, type Theme } from '@mui/material/styles';
 import { describeError, devLog } from '../../shared/log';
 import { PreferenceStore } from '../../platform/preferences/preference_store';
-import { systemBars } from '../../platform/services';
+import { services, systemBars } from '../../platform/services';
 import { ChangeNotifier } from '../../shared/change_notifier';
 import { StorageReports } from './storage_reports';
-
-let light: Theme | undefined;
-let dark: Theme | undefined;
 
 /** The dark-look setting, kept under "isDark". Every change of the look is also told to the system bars. */
 export class ThemeProvider extends ChangeNotifier {
@@ -20,6 +16,8 @@ export class ThemeProvider extends ChangeNotifier {
   constructor(reports: StorageReports = new StorageReports()) {
     super();
     this.#reports = reports;
+    // The look last shown, which the first frame was painted in; the stored setting decides once read.
+    this.#isDarkMode = services.lookHint.read();
     void this._loadFromPrefs().catch((e: unknown) => {
       devLog(`Reading the look failed: ${describeError(e)}`);
       // The page shows the light look it started with; the bars go with it.
@@ -29,13 +27,6 @@ export class ThemeProvider extends ChangeNotifier {
 
   get isDarkMode(): boolean {
     return this.#isDarkMode;
-  }
-
-  /** The toolkit's standard look for the flag, every other setting at its default. */
-  get currentTheme(): Theme {
-    return this.#isDarkMode
-      ? (dark ??= createTheme({ palette: { mode: 'dark' } }))
-      : (light ??= createTheme({ palette: { mode: 'light' } }));
   }
 
   toggleTheme(): void {
@@ -50,6 +41,7 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   #changed(): void {
+    services.lookHint.write(this.#isDarkMode);
     this.#showLook();
     this.notifyListeners();
   }
@@ -60,7 +52,7 @@ export class ThemeProvider extends ChangeNotifier {
     this.#chosen = true;
     if (this.#isDarkMode === isDark) return;
     this.#isDarkMode = isDark;
-    this.notifyListeners();
+    this.#changed();
   }
 
   /** A look that could not be stored is not kept: the flag goes back to what the device holds. */

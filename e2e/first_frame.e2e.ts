@@ -1,0 +1,86 @@
+import type { CDPSession } from '@playwright/test';
+import { openApp, prepareStore, stored } from './app';
+import { swipe } from './gestures';
+import { expect, test } from './fixtures';
+import { task } from './storage';
+
+const DARK = 'rgb(18, 18, 18)';
+const NINE = Date.UTC(2026, 0, 10, 9, 0);
+
+test('with the dark look stored, every frame from the very first is dark, the title bar too', async ({ page }) => {
+  await page.clock.setFixedTime(NINE);
+  await prepareStore(page, { isDark: true, habits: [task(1, 'Run')] });
+  await openApp(page);
+  await expect(page.getByText('1. RUN')).toBeVisible();
+  // Each frame's colours, from the first one the page paints until the rows are there.
+  await page.addInitScript(() => {
+    const frames: string[][] = [];
+    (window as unknown as { frames_: string[][] }).frames_ = frames;
+    const take = () => {
+      const bar = document.querySelector('.title-bar');
+      // What shows behind everything: the body's colour, else the root's.
+      const body = document.body === null ? 'rgba(0, 0, 0, 0)' : getComputedStyle(document.body).backgroundColor;
+      frames.push([
+        body === 'rgba(0, 0, 0, 0)' ? getComputedStyle(document.documentElement).backgroundColor : body,
+        bar === null ? 'none' : getComputedStyle(bar).backgroundColor,
+      ]);
+      if (document.querySelector('[aria-posinset]') === null) requestAnimationFrame(take);
+    };
+    requestAnimationFrame(take);
+  });
+  await page.reload();
+  await expect(page.getByText('1. RUN')).toBeVisible();
+  const frames = await page.evaluate(() => (window as unknown as { frames_: string[][] }).frames_);
+  expect(frames.length).toBeGreaterThan(0);
+  // A title bar not styled yet is clear, over the dark page.
+  const darkBar = (bar: string | undefined) => bar === 'none' || bar === DARK || bar === 'rgba(0, 0, 0, 0)';
+  expect(frames.filter(([page, bar]) => page !== DARK || !darkBar(bar))).toEqual([]);
+});
+
+test('before the gestures arrive, a swipe right on a row never leaves the app', async ({ page }) => {
+  await page.clock.setFixedTime(NINE);
+  await prepareStore(page, { habits: [task(1, 'Run')] });
+  // A tab with history: the app opened from another page of the same site.
+  await page.goto('/look.js');
+  await page.route(/swipe_motion-.*\.js$/, () => undefined);
+  await openApp(page, '', { gestures: false });
+  const row = page.getByRole('listitem').filter({ hasText: '1. RUN' });
+  await expect(page.locator('[data-swipe-static]')).toHaveCount(1);
+  // A finger across the row, with nothing waiting for the gestures (which never come here).
+  const cdp = await page.context().newCDPSession(page);
+  for (const share of [0.6, -0.6]) await swipe(cdp, (await row.boundingBox())!, share, { stepMs: 30, holdMs: 100 });
+  await cdp.detach();
+  await expect(page.getByText('1. RUN')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(((await stored(page)).habits as string[]).length).toBe(1);
+});
+
+test('a title is shown as typed on the Today page, its runs of blanks and tabs kept', async ({ page }) => {
+  await page.clock.setFixedTime(NINE);
+  await prepareStore(page, { habits: [task(1, 'a   b\tc')] });
+  await openApp(page);
+  const title = page.locator('.today-title').first();
+  await expect(title).toBeVisible();
+  expect(await title.evaluate((el: HTMLElement) => el.innerText)).toBe('1. A   B\tC');
+});
+
+test('the app’s emoji are drawn by a colour emoji font, its own where the system has none', async ({ page }) => {
+  await page.clock.setFixedTime(NINE);
+  await prepareStore(page, { habits: [task(1, 'Run')] });
+  await openApp(page);
+  await expect(page.getByText('1. RUN')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: '.today-text p' });
+  const used = new Set<string>();
+  for (const nodeId of nodeIds) {
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    for (const f of fonts) used.add(f.familyName);
+  }
+  const emoji = [...used].filter((f) => /emoji/i.test(f));
+  expect(emoji.length).toBeGreaterThan(0);
+  expect([...used].filter((f) => /symbol|dejavu|last ?resort/i.test(f))).toEqual([]);
+});
