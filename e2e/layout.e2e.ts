@@ -147,3 +147,24 @@ test.describe('at twice the usual text size on a 360×640 phone', () => {
     });
   }
 });
+
+test('turned sideways on a 640×360 phone, the two bars leave the page most of the height', async ({ page }) => {
+  await start(page, 3, { width: 640, height: 360 });
+  const title = await box(page.locator('.title-bar').first());
+  const bar = await box(page.getByRole('navigation', { name: 'Pages' }));
+  expect(title.bottom - title.top + (bar.bottom - bar.top)).toBeLessThanOrEqual(104);
+});
+
+test('at twice the usual text size the bottom bar’s labels grow and stay inside it', async ({ page }) => {
+  await largeText(page);
+  await start(page, 3, { width: 360, height: 640 });
+  const nav = page.getByRole('navigation', { name: 'Pages' });
+  const bar = await box(nav);
+  for (const name of ['Home', 'All Habits', 'Settings']) {
+    const label = nav.getByText(name, { exact: true });
+    const size = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(size).toBeGreaterThanOrEqual(28);
+    const b = await box(label);
+    expect([b.top >= bar.top, b.bottom <= bar.bottom]).toEqual([true, true]);
+  }
+});
