@@ -27,6 +27,8 @@ export interface Services {
   timeZones: TimeZoneDatabase;
   /** Set once the notification service has been prepared; until then nothing can be scheduled. */
   schedulingZone: Location | null;
+  /** The notification service's preparation, once started: it runs once per process. */
+  notificationsPreparing: Promise<void> | null;
   singleWriter: SingleWriter;
   appUpdates: AppUpdates;
   missingPieces: MissingPieces;
@@ -54,6 +56,7 @@ function fresh(): Services {
     preferenceStore: null,
     timeZones: new TimeZoneDatabase(),
     schedulingZone: null,
+    notificationsPreparing: null,
     singleWriter: new SingleWriter(),
     appUpdates: new AppUpdates(),
     missingPieces: new MissingPieces(),

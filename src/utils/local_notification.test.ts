@@ -39,11 +39,23 @@ describe('initializeNotification', () => {
     const init = s.initializeNotification();
     expect(log).toEqual(['Notification Initialized']);
     expect(facility.requests).toEqual([{ op: 'initialize', icon: '@mipmap/ic_launcher' }]);
-    await expect(s.scheduleNotification('a', 'b', DateTime.utc(2026, 6, 1))).rejects.toThrow(SchedulingZoneUnsetError);
+    // Asked meanwhile, a reminder waits for the zone instead of being refused.
+    const early = s.scheduleNotification('a', 'b', DateTime.utc(2026, 6, 1));
+    await Promise.resolve();
+    expect(facility.of('schedule')).toEqual([]);
     facility.answer = null;
     answer();
     await init;
-    await s.scheduleNotification('a', 'b', DateTime.utc(2026, 6, 1));
+    await early;
+    expect(facility.of('schedule')[0]!.at.zone).toBe('Asia/Kolkata');
+    // Once per process: a second call asks the facility nothing more.
+    await s.initializeNotification();
+    expect(facility.of('initialize')).toHaveLength(1);
+  });
+
+  it('a reminder asked before start-up has prepared anything starts the preparation and is scheduled', async () => {
+    await new LocalNotificationService(facility).scheduleNotification('a', 'b', DateTime.utc(2026, 6, 1));
+    expect(facility.of('initialize')).toHaveLength(1);
     expect(facility.of('schedule')[0]!.at.zone).toBe('Asia/Kolkata');
   });
 

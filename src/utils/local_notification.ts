@@ -39,8 +39,16 @@ export class SchedulingZoneUnsetError extends Error {
 export class LocalNotificationService {
   constructor(readonly plugin: NotificationFacility = notificationsPlugin()) {}
 
-  /** Prepares the facility, then the time-zone database and the fixed scheduling zone. */
-  async initializeNotification(): Promise<void> {
+  /**
+   * Prepares the facility, then the time-zone database and the fixed
+   * scheduling zone; once per process, so a second call waits for the first.
+   */
+  initializeNotification(): Promise<void> {
+    services.notificationsPreparing ??= this.#prepare();
+    return services.notificationsPreparing;
+  }
+
+  async #prepare(): Promise<void> {
     devLog('Notification Initialized');
     // The request reaches the facility during this call; the zone is set only after it answers.
     await this.plugin.initialize(DEFAULT_ICON);
@@ -55,9 +63,15 @@ export class LocalNotificationService {
     await this.plugin.show(ADDED_ID, 'New Task Added For Today', `${title} : ${description}`, ADDED);
   }
 
-  /** Fails after its tap, scheduling nothing, while the scheduling zone is unset. */
+  /**
+   * Waits for the preparation while it runs, and starts it if start-up has
+   * not yet (it is put off until the first rows have painted), so a reminder
+   * set in the first moments is not refused; fails after its tap, scheduling
+   * nothing, when the preparation failed.
+   */
   async scheduleNotification(title: string, description: string, reminder: DateTime): Promise<void> {
     haptics().heavy();
+    if (services.schedulingZone === null) await this.initializeNotification().catch(() => undefined);
     const zone = services.schedulingZone;
     if (zone === null) {
       throw new SchedulingZoneUnsetError('Notifications are not initialized yet: no scheduling zone');

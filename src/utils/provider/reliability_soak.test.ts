@@ -82,6 +82,7 @@ class Device {
     registerPreferenceBackend(this.backend);
     this.darkUnread = this.notifUnread = failFirstRead;
     services.schedulingZone = null;
+    services.notificationsPreparing = null;
     await new LocalNotificationService(this.facility).initializeNotification();
     this.theme = new ThemeProvider();
     this.habits = new HabitProvider();
