@@ -101,6 +101,15 @@ const VIEWS: readonly View[] = [
     start: { habits: [] },
     show: () => Promise.resolve(undefined),
   },
+  {
+    name: 'Today with the storage notice',
+    start: { habits: [...TASKS, '{"id":1,'] },
+    show: async (page) => {
+      await expect(page.locator('.storage-notice')).toBeVisible();
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      return '.storage-notice';
+    },
+  },
   { name: 'All Habits', show: onPage('All Habits', 'All Habits') },
   { name: 'Settings', show: onPage('Settings', 'Settings') },
   { name: 'Settings, notifications off', start: { notifon: false }, show: onPage('Settings', 'Settings') },
@@ -368,4 +377,15 @@ test('touch targets are at least 48 by 48 CSS px', async ({ page }) => {
   small.push(...(await measure()));
 
   expect(small).toEqual([]);
+});
+
+test('the storage notice stands below the title bar, and its Hide is a finger tall', async ({ page }) => {
+  await start(page, { habits: [...TASKS, '{"id":1,'] });
+  const notice = page.locator('.storage-notice');
+  await expect(notice).toBeVisible();
+  const bar = (await page.locator('.title-bar').first().boundingBox())!;
+  const box = (await notice.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+  const hide = (await notice.getByRole('button', { name: 'Hide' }).boundingBox())!;
+  expect(hide.height).toBeGreaterThanOrEqual(48);
 });

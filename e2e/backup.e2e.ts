@@ -724,7 +724,8 @@ test.describe('"Replace" is one change', () => {
     await restoreDialog(older).getByRole('button', { name: 'Replace my tasks' }).click();
     const newer = await context.newPage();
     await Promise.all([
-      replaceDialog(older).getByRole('button', { name: 'Replace', exact: true }).click(),
+      // Pressed as the newer tab opens: the older one's notice that it lost the data may already cover it.
+      replaceDialog(older).getByRole('button', { name: 'Replace', exact: true }).dispatchEvent('click'),
       openSettings(newer),
     ]);
     await afterPendingWrites(newer);

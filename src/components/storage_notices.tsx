@@ -21,20 +21,26 @@ export function StorageNotices() {
   }, [failure, showMessage]);
   return (
     <>
-      <Snackbar open={notice !== null} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
+      <Snackbar
+        open={notice !== null}
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        className="storage-notice"
+      >
         <Alert
           severity="warning"
           variant="filled"
+          // Darker than the toolkit's warning, so white text reads at 4.5:1 or more in both looks.
+          sx={{ bgcolor: '#a64b00', color: '#fff' }}
           action={
             <>
-              <Button color="inherit" size="small" onClick={() => reports.hideNotice()}>
+              <Button color="inherit" size="small" sx={{ minHeight: 48 }} onClick={() => reports.hideNotice()}>
                 Hide
               </Button>
               {reports.noticeAsksReload && (
                 <Button
                   color="inherit"
                   size="small"
-                  sx={{ fontWeight: 'bold' }}
+                  sx={{ fontWeight: 'bold', minHeight: 48 }}
                   onClick={() => void services.appUpdates.reload()}
                 >
                   Reload

@@ -23,6 +23,9 @@ import {
 const AS_WRITTEN = { textTransform: 'none' } as const;
 
 export const RESTORE_TITLE = 'Restore from a backup';
+/** The darker red in both looks: white on the dark look's lighter one reads at 3.7:1 only. */
+const REPLACE_LOOK = { ...AS_WRITTEN, bgcolor: 'error.dark', '&:hover': { bgcolor: '#b71c1c' } } as const;
+
 export const REPLACE_TITLE = 'Replace my tasks?';
 export const REPLACE_TEXT =
   'Your tasks and both settings are replaced by the backup’s. Your tasks as they are now are first kept aside on this device.';
@@ -213,7 +216,7 @@ export function RestoreDialog(props: {
           </>
         )}
         {confirming && (
-          <Button variant="contained" color="error" onClick={() => replace(step.opened)} sx={AS_WRITTEN}>
+          <Button variant="contained" color="error" onClick={() => replace(step.opened)} sx={REPLACE_LOOK}>
             Replace
           </Button>
         )}
