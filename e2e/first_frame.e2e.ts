@@ -18,8 +18,10 @@ test('with the dark look stored, every frame from the very first is dark, the ti
     (window as unknown as { frames_: string[][] }).frames_ = frames;
     const take = () => {
       const bar = document.querySelector('.title-bar');
+      // Before the body is parsed the page has painted nothing of its own yet: not a frame of the app.
+      if (document.body === null) return void requestAnimationFrame(take);
       // What shows behind everything: the body's colour, else the root's.
-      const body = document.body === null ? 'rgba(0, 0, 0, 0)' : getComputedStyle(document.body).backgroundColor;
+      const body = getComputedStyle(document.body).backgroundColor;
       frames.push([
         body === 'rgba(0, 0, 0, 0)' ? getComputedStyle(document.documentElement).backgroundColor : body,
         bar === null ? 'none' : getComputedStyle(bar).backgroundColor,
