@@ -65,11 +65,30 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/testing/**', 'src/main.tsx'],
+    ignores: ['src/platform/**', 'src/testing/**', 'src/main.ts', 'src/start_read.ts', 'src/first_rows.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [CAPACITOR] }] },
   },
+  // The entry paints the first rows before the renderer's code is loaded: it and what it paints with stay plain.
+  {
+    files: ['src/main.ts', 'src/start_read.ts', 'src/first_rows.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            CAPACITOR,
+            {
+              regex: '^(react|react-dom|@mui|@emotion)(/|$)|\\.tsx$',
+              allowTypeImports: true,
+              message: 'The entry stays plain: the app itself (app.tsx) is imported when the first rows have painted.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Imports point down only: shared ← data ← platform ← storages ← holders ← components ← screens ← the root.
-  // Tests and the test fakes may reach anything; the root (main.tsx) wires the layers together.
+  // Tests and the test fakes may reach anything; the root (main.ts, app.tsx) wires the layers together.
   ...layers({
     'src/shared/**': { message: 'The shared module imports nothing of the app.', regex: UP },
     'src/data/**': { message: 'Data imports nothing of the app outside itself.', regex: UP },

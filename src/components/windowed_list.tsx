@@ -10,11 +10,9 @@ import {
 } from 'react';
 import { RowSlotContext, type RowSlot } from './row_slot';
 import { SwipeList } from './swipe_row';
+import { firstCount, OVERSCAN, ROW_ESTIMATE } from './first_window';
 
-/** A row with one line of description, and the gap under it. */
-export const ROW_ESTIMATE = 96;
-/** Rows kept mounted beyond the view, above and below: the keyboard's next row is always there. */
-const OVERSCAN = 800;
+export { ROW_ESTIMATE };
 /** The view may come this close to an end of the mounted rows before more are mounted. */
 const MARGIN = 300;
 
@@ -214,12 +212,6 @@ class RowWindowModel {
     this.#version++;
     for (const l of this.#listeners) l();
   }
-}
-
-/** Enough rows for a tall phone before anything is measured. */
-function firstCount(): number {
-  const h = typeof window === 'undefined' ? 900 : window.innerHeight;
-  return Math.ceil((h + OVERSCAN) / ROW_ESTIMATE);
 }
 
 /** The list's top within the scroller's content. */

@@ -76,7 +76,11 @@ export class SingleWriter extends ChangeNotifier {
     const guarded: PreferenceBackend = {
       name: backend.name,
       overlapping: backend.overlapping,
-      readAll: () => this.#claimed.then(() => backend.readAll()),
+      readAll: () => {
+        // The database opens while the locks are granted.
+        backend.warm?.();
+        return this.#claimed.then(() => backend.readAll());
+      },
       write: (key: string, value: PreferenceValue) =>
         this.#counted(() => (this.#isWriter ? backend.write(key, value) : refuse())),
       keepCopy: (key: string) => this.#counted(() => (this.#isWriter ? backend.keepCopy(key) : refuse())),

@@ -145,6 +145,11 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     this.#now = options.now ?? Date.now;
   }
 
+  warm(): void {
+    // A failed open is forgotten: the read opens again and meets the failure itself.
+    this.#database().catch(() => undefined);
+  }
+
   async readAll(): Promise<Map<string, unknown>> {
     const db = await this.#database();
     const writes = this.#writes;

@@ -65,6 +65,8 @@ export interface PreferenceBackend {
    * damaged with nothing to salvage.
    */
   readAll(): Promise<Map<string, unknown>>;
+  /** Opens what a read needs, for a read that must first wait for something else to start at once. */
+  warm?(): void;
   /**
    * Stores one value, atomically: afterwards the device holds either the old
    * or the new value, never a mix. Unless the backend is `overlapping`, the

@@ -325,3 +325,13 @@ function updateFirst(list: StoredEntry[], id: bigint, title: string, description
   h.reminderAt = null;
   return true;
 }
+
+/** Runs `task` once `habits` has read the stored tasks (or failed to). */
+export function afterRead(habits: HabitProvider, task: () => void): void {
+  if (habits.readEnded) return task();
+  const stop = habits.subscribe(() => {
+    if (!habits.readEnded) return;
+    stop();
+    task();
+  });
+}

@@ -1,9 +1,6 @@
-import './start_look.css';
-import './emoji_font.css';
-import './index.css';
+// The app itself, built on the renderer: loaded by the entry (main.ts) once the first frame shows the stored rows.
 import { StrictMode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerPlatform } from './platform/register';
 import { notificationsPlugin, services } from './platform/services';
 import { closeTopLayer } from './components/back_action';
 import { afterPaint, whenIdle } from './components/after_paint';
@@ -13,12 +10,10 @@ import { ReloadNotice } from './components/reload_notice';
 import { swipeGestures } from './components/swipe_row';
 import { MainPage } from './screens/main_page';
 import { LocalNotificationService } from './utils/local_notification';
-import { DayClock } from './utils/provider/day_clock';
-import { HabitProvider } from './utils/provider/habit_provider';
+import { afterRead, HabitProvider } from './utils/provider/habit_provider';
 import { HolderScope, useRead, useWatch } from './utils/provider/holder_hooks';
-import { HolderRegistry } from './utils/provider/holder_registry';
+import type { HolderRegistry } from './utils/provider/holder_registry';
 import { NotificationPermission } from './utils/provider/notification_permission';
-import { NotificationProvider } from './utils/provider/notification_provider';
 import { StorageReports } from './utils/provider/storage_reports';
 import { ThemeProvider } from './utils/provider/theme_provider';
 import { describeError, devLog } from './shared/log';
@@ -113,26 +108,9 @@ function prepareNotifications(): void {
   void service.initializeNotification().catch((e: unknown) => devLog(`Notifications not ready: ${describeError(e)}`));
 }
 
-/** Runs `task` once `habits` has read the stored tasks (or failed to). */
-function afterRead(habits: HabitProvider, task: () => void): void {
-  if (habits.readEnded) return task();
-  const stop = habits.subscribe(() => {
-    if (!habits.readEnded) return;
-    stop();
-    task();
-  });
-}
-
-export function main(): void {
+/** Builds the app into `container`, over the first frame, with the holders the entry made. */
+export function showApp(registry: HolderRegistry, container: HTMLElement): void {
   services.closeTopLayer = closeTopLayer;
-  const reports = new StorageReports();
-  const registry = new HolderRegistry()
-    .register(StorageReports, () => reports)
-    .register(ThemeProvider, () => new ThemeProvider(reports))
-    .register(HabitProvider, () => new HabitProvider(reports))
-    .register(NotificationProvider, () => new NotificationProvider(reports))
-    .register(DayClock, () => new DayClock())
-    .register(NotificationPermission, () => new NotificationPermission());
   // Preparing notifications (channels, the scheduling zone, re-arming the reminders) is not needed to paint the
   // Today page, and its zone formatter alone costs tens of milliseconds on a phone: it waits until the stored
   // tasks are read and shown and the rows' gestures are in, for a quiet moment.
@@ -144,8 +122,6 @@ export function main(): void {
         .then(() => whenIdle(prepareNotifications));
     }),
   );
-  const container = document.getElementById('root');
-  if (container === null) throw new Error('The page has no #root element');
   createRoot(container).render(
     <StrictMode>
       <HolderScope registry={registry}>
@@ -154,6 +130,3 @@ export function main(): void {
     </StrictMode>,
   );
 }
-
-registerPlatform();
-main();
