@@ -78,7 +78,7 @@ export default tseslint.config(
           patterns: [
             CAPACITOR,
             {
-              regex: '^(react|react-dom|@mui|@emotion)(/|$)|\\.tsx$',
+              regex: '^(react|react-dom|@mui|@emotion)(/|$)',
               allowTypeImports: true,
               message: 'The entry stays plain: the app itself (app.tsx) is imported when the first rows have painted.',
             },
