@@ -32,10 +32,52 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** The app and the rows' gestures, which the entry imports once it has painted the first rows. */
+const AFTER_FIRST_ROWS = ['/src/app.tsx', '/src/components/swipe_motion.tsx'];
+
+/**
+ * Lets the browser fetch and compile what the entry imports once the first
+ * rows have painted while it is still reading the list: only the import then
+ * runs it, so the code neither waits on the disk nor holds up those rows.
+ */
+function preloadAfterFirstRows(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-after-first-rows',
+    apply: 'build',
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = chunks.find((c) => c.isEntry);
+        const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const wanted: string[] = [];
+        const add = (name: string) => {
+          if (loaded.has(name) || html.includes(name) || wanted.includes(name)) return;
+          wanted.push(name);
+          for (const i of byName.get(name)?.imports ?? []) add(i);
+        };
+        for (const c of chunks) {
+          if (AFTER_FIRST_ROWS.some((m) => c.facadeModuleId?.endsWith(m))) add(c.fileName);
+        }
+        if (wanted.length < AFTER_FIRST_ROWS.length) throw new Error('The chunks the entry imports later were not found');
+        return wanted.map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
+          injectTo: 'body' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
+    preloadAfterFirstRows(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -108,8 +108,17 @@ function prepareNotifications(): void {
   void service.initializeNotification().catch((e: unknown) => devLog(`Notifications not ready: ${describeError(e)}`));
 }
 
-/** Builds the app into `container`, over the first frame, with the holders the entry made. */
-export function showApp(registry: HolderRegistry, container: HTMLElement): void {
+/** How long the app, over rows already painted, waits for their gestures before it is built without them. */
+const GESTURES_WAIT_MS = 500;
+
+/**
+ * Builds the app into `container`, over the first frame, with the holders
+ * the entry made. Over rows the first frame already shows, the app waits
+ * for the rows' gestures (fetched beside it), so it is built once, taking
+ * swipes, rather than still and again; a piece slow to come does not hold
+ * it back for long.
+ */
+export function showApp(registry: HolderRegistry, container: HTMLElement, overRows: boolean): void {
   services.closeTopLayer = closeTopLayer;
   // Preparing notifications (channels, the scheduling zone, re-arming the reminders) is not needed to paint the
   // Today page, and its zone formatter alone costs tens of milliseconds on a phone: it waits until the stored
@@ -122,11 +131,21 @@ export function showApp(registry: HolderRegistry, container: HTMLElement): void 
         .then(() => whenIdle(prepareNotifications));
     }),
   );
-  createRoot(container).render(
-    <StrictMode>
-      <HolderScope registry={registry}>
-        <MyApp />
-      </HolderScope>
-    </StrictMode>,
-  );
+  const render = () =>
+    createRoot(container).render(
+      <StrictMode>
+        <HolderScope registry={registry}>
+          <MyApp />
+        </HolderScope>
+      </StrictMode>,
+    );
+  if (!overRows || swipeGestures.loaded !== null) return render();
+  let rendered = false;
+  const once = () => {
+    if (rendered) return;
+    rendered = true;
+    render();
+  };
+  void swipeGestures.request().then(once, once);
+  setTimeout(once, GESTURES_WAIT_MS);
 }

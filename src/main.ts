@@ -91,19 +91,21 @@ export function main(): void {
   const registry = makeRegistry();
   const habits = registry.lookup(HabitProvider);
   let loading = false;
-  const load = () => {
+  const load = (overRows: boolean) => {
     if (loading) return;
     loading = true;
-    void import('./app').then((app) => app.showApp(registry, container), sayMissing);
+    // Over painted rows the app is built with their gestures: both are fetched at once.
+    if (overRows) void import('./components/swipe_motion').catch(() => undefined);
+    void import('./app').then((app) => app.showApp(registry, container, overRows), sayMissing);
   };
   afterRead(habits, () => {
     // Once the rows have painted: the app's code must not hold up that frame.
     void paintRows(habits)
       .catch(() => null)
-      .then((painted) => (painted === null ? load() : afterShown(painted, load)));
+      .then((painted) => (painted === null ? load(false) : afterShown(painted, () => load(true))));
   });
   // A slow read (a very long list, a busy disk) does not hold the app back: it shows that it is reading.
-  setTimeout(load, READ_WAIT_MS);
+  setTimeout(() => load(false), READ_WAIT_MS);
 }
 
 main();
