@@ -57,11 +57,14 @@ function flushWhenHidden(): void {
 }
 
 function registerWeb(): void {
-  guarded('web notifications', () => registerNotificationFacility(new WebNotificationFacility()));
   guarded('IndexedDB preferences', () => {
     services.singleWriter.claim();
     registerPreferenceBackend(services.singleWriter.guard(new IndexedDbPreferenceBackend()));
+    // The stored list is read from now on, beside the rest of the start; a failed read is met by the first
+    // reader, which asks again.
+    PreferenceStore.getInstance().catch(() => undefined);
   });
+  guarded('web notifications', () => registerNotificationFacility(new WebNotificationFacility()));
   guarded('haptics', () => registerHaptics(webHaptics()));
   guarded('offline storage', keepStorage);
   guarded('backup files', () => (services.backupFiles = webBackupFiles()));
@@ -97,14 +100,16 @@ function registerShell(): void {
       ),
     ),
   );
-  guarded('device files', () =>
+  guarded('device files', () => {
     registerPreferenceBackend(
       backendWhen(
         'device files',
         arriving('device files', (m) => new m.FilesystemPreferenceBackend()),
       ),
-    ),
-  );
+    );
+    // Read as soon as the shell's code is in (see registerWeb).
+    PreferenceStore.getInstance().catch(() => undefined);
+  });
   guarded('haptics', () => registerHaptics(hapticsWhen(arriving('haptics', (m) => m.nativeHaptics))));
   guarded('back action', () => void arriving('back action', (m) => m.listenForBack()));
   guarded(
