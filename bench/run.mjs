@@ -326,7 +326,7 @@ const LABELS = {
   'app-switch-4x': ['(g) tap "All Habits", 4× slower', BASE],
   'app-switch-first': ['(g) first tap "All Habits"', BASE],
   'app-switch-first-4x': ['(g) first tap, 4× slower CPU', BASE],
-  'app-js': ['(h) JS before Today paints, gzip', ''],
+  'app-js': ['(h) JS run before Today paints, gzip', ''],
   'app-heap': ['(i) JS heap after start', BASE],
   'app-day-start': ['(k) heavy day: cold start → Today painted', DAY_BASE],
   'app-day-heap': ['(k) heavy day: JS heap after start', DAY_BASE],
@@ -424,7 +424,7 @@ const TARGETS = {
   decode: [null, ratioAtMost(1.5)],
   'toggle-main': [50_000, atMost(16, 'ms'), 'chromium'],
   heap: [50_000, atMost(64, 'MB')],
-  'app-js': [null, atMost(150, 'KB')],
+  'app-js': [null, atMost(100, 'KB')],
   'app-start-4x': [50_000, ratioAndBase(1.15, 700, 'ms')],
   'app-swipe-4x': [50_000, atMost(50, 'ms')],
   // No long task at all while the finger moves.

@@ -138,6 +138,8 @@ export interface LoadedScript {
   readonly decoded: number;
   /** Fetch started before the Today page painted. */
   readonly early: boolean;
+  /** Fetched ahead by a `modulepreload` link: compiled, not run, until imported. */
+  readonly preloaded: boolean;
 }
 
 export interface AppRun {
@@ -198,6 +200,7 @@ export async function oneRun(
             bytes: e.encodedBodySize,
             decoded: e.decodedBodySize,
             early: e.startTime < paint,
+            preloaded: e.initiatorType === 'link',
           })),
       start.paint,
     );

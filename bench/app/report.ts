@@ -181,18 +181,20 @@ export function dayRows(day: ListSpec, s: Summary, b: Summary): AppRow[] {
 const KB = 1000;
 
 /**
- * The JS on the wire before the Today page paints, as transferred (gzip):
- * the entry and its static imports, and any chunk loaded through import()
- * whose fetch started before that paint, as it competes with the start all
- * the same. Each part is named, with its size.
+ * The JS that may run before the Today page paints, as transferred (gzip):
+ * the entry and its static imports, and any chunk imported whose fetch
+ * started before that paint. Chunks only fetched ahead by `modulepreload`
+ * (run once imported, after the paint) are named apart. Each part is named,
+ * with its size.
  */
 export function jsRow(loaded: readonly LoadedScript[], initial: ReadonlySet<string> | null): AppRow {
   const sum = (xs: readonly LoadedScript[]) => xs.reduce((a, l) => a + l.bytes, 0);
   const list = (xs: readonly LoadedScript[]) =>
     xs.map((l) => `${path.basename(l.file)} ${f1(l.bytes / KB)} KB`).join(', ') || 'none';
-  const isInitial = (l: LoadedScript) => (initial === null ? l.early : initial.has(l.file));
+  const isInitial = (l: LoadedScript) => (initial === null ? l.early && !l.preloaded : initial.has(l.file));
   const start = loaded.filter(isInitial);
-  const lazyEarly = loaded.filter((l) => !isInitial(l) && l.early);
+  const lazyEarly = loaded.filter((l) => !isInitial(l) && l.early && !l.preloaded);
+  const ahead = loaded.filter((l) => !isInitial(l) && l.early && l.preloaded);
   const lazyLate = loaded.filter((l) => !isInitial(l) && !l.early);
   if (initial !== null && start.length !== initial.size) throw new Error('Not every chunk of the entry was fetched');
   return {
@@ -202,6 +204,6 @@ export function jsRow(loaded: readonly LoadedScript[], initial: ReadonlySet<stri
     value: (sum(start) + sum(lazyEarly)) / KB,
     baseline: null,
     unit: 'KB',
-    note: `gzip bytes on the wire (Resource Timing encodedBodySize; 1 KB = 1,000 bytes, so ${f1((sum(start) + sum(lazyEarly)) / 1024)} KiB) fetched before the Today page painted at 50,000. The entry and its static imports, ${f1(sum(start) / KB)} KB: ${list(start)}, ${f1(start.reduce((a, l) => a + l.decoded, 0) / KB)} KB uncompressed. Lazily loaded, yet fetched before that paint, ${f1(sum(lazyEarly) / KB)} KB: ${list(lazyEarly)}. Fetched after: ${list(lazyLate)}`,
+    note: `gzip bytes on the wire (Resource Timing encodedBodySize; 1 KB = 1,000 bytes, so ${f1((sum(start) + sum(lazyEarly)) / 1024)} KiB) of the code that may run before the Today page painted at 50,000. The entry and its static imports, ${f1(sum(start) / KB)} KB: ${list(start)}, ${f1(start.reduce((a, l) => a + l.decoded, 0) / KB)} KB uncompressed. Imported, with the fetch started before that paint, ${f1(sum(lazyEarly) / KB)} KB: ${list(lazyEarly)}. Fetched ahead by modulepreload and run only once imported after that paint, ${f1(sum(ahead) / KB)} KB: ${list(ahead)}. Fetched after: ${list(lazyLate)}`,
   };
 }
