@@ -86,3 +86,42 @@ test('the app’s emoji are drawn by a colour emoji font, its own where the syst
   expect(emoji.length).toBeGreaterThan(0);
   expect([...used].filter((f) => /symbol|dejavu|last ?resort/i.test(f))).toEqual([]);
 });
+
+test.describe('the rows painted before the app’s code has run', () => {
+  test('show the stored tasks, and the app built over them changes no pixel', async ({ page }) => {
+    await page.clock.install({ time: NINE });
+    await prepareStore(page, { habits: [task(1, 'Run', true), task(2, 'Read  a\tbook')] });
+    // Time stands still, so the progress bar stays where both draw it until the test is done.
+    await page.clock.pauseAt(NINE + 60_000);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/app-.*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const titles = page.locator('#root > [inert] .today-title');
+    await expect(titles).toHaveText(['1. RUN', '2. READ  A\tBOOK']);
+    await expect(page.locator('#root > [inert] svg.today-state title')).toHaveText(['Done', 'Not done']);
+    // Nothing of it is offered to assistive technology: the app's page is not there yet.
+    await expect(page.getByRole('list')).toHaveCount(0);
+    const first = await page.screenshot({ animations: 'disabled' });
+    release();
+    await expect(page.getByRole('list', { name: 'Tasks List' }).getByRole('listitem')).toHaveCount(2);
+    await expect(page.locator('#root > [inert]')).toHaveCount(0);
+    expect(await page.screenshot({ animations: 'disabled' })).toEqual(first);
+  });
+
+  test('the app’s code missing: said, with a reload, over the first frame', async ({ page }) => {
+    await page.clock.setFixedTime(NINE);
+    await prepareStore(page, { habits: [task(1, 'Run')] });
+    await page.route(/\/assets\/app-.*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('Part of the app could not be loaded');
+    await page.unroute(/\/assets\/app-.*\.js$/);
+    await alert.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.getByRole('list', { name: 'Task List' }).getByRole('listitem')).toHaveCount(1);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
