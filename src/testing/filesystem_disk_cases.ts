@@ -339,6 +339,58 @@ const crashes: DiskCase[] = CRASH_ROWS.flatMap((row) =>
   })),
 );
 
+const replacing = (habits: readonly string[], isDark: boolean, notifon: boolean) =>
+  new Map<string, readonly string[] | boolean>([
+    ['habits', habits],
+    ['isDark', isDark],
+    ['notifon', notifon],
+  ]);
+
+/**
+ * A Replace on a device with room for only part of the copy of what it
+ * writes over (or of its list): refused as a full disk, nothing changed,
+ * nothing of it left, and the copy of the Replace before still given back.
+ */
+const replaceFull: DiskCase[] = (
+  [
+    ['part of the copy', (list: readonly string[]) => chunkBytes(list, 0) + 100],
+    ['the copy but not the new list', (list: readonly string[]) => bytesOf(JSON.stringify(list)) + 4 * KB],
+  ] as const
+).map(([name, room]) => ({
+  name: `a Replace with room for ${name} is refused as a full disk, changes nothing and leaves nothing of itself`,
+  async run() {
+    const { device, disk } = await diskDevice();
+    const { backend } = device.start();
+    const first = tasks(2 * S);
+    await backend.replaceAll(replacing(first, true, false));
+    device.clock += SECOND;
+    const before = await device.tree();
+    const kept = await backend.lastReplaced();
+    const next = tasks(3 * S).map((t) => t.replace('Task', 'New task'));
+    disk.capacity = disk.used + room(first);
+    const failure = await backend.replaceAll(replacing(next, false, true)).then(
+      () => null,
+      (e: unknown) => (e instanceof Error ? e.name : 'not an error'),
+    );
+    disk.capacity = Infinity;
+    const after = device.start().backend;
+    return {
+      seen: {
+        failure,
+        files: JSON.stringify(await device.tree()) === JSON.stringify(before),
+        read: Object.fromEntries(await after.readAll()),
+        kept: await after.lastReplaced(),
+      },
+      want: {
+        failure: 'StorageFullError',
+        files: true,
+        read: { habits: first, isDark: true, notifon: false },
+        kept,
+      },
+    };
+  },
+}));
+
 /** What a power cut does to the files a Replace left unsynced: all on the disk, none, or the records cut short. */
 const BACK = ['refused: old', 'stored: old'];
 const AS_TOLD = ['refused: old', 'stored: new'];
@@ -415,4 +467,4 @@ const replaceCrashes: DiskCase[] = REPLACE_FATES.map(([fateName, fate, row]) => 
   },
 }));
 
-export const DISK_CASES: readonly DiskCase[] = [...fullDisk, ...crashes, ...replaceCrashes];
+export const DISK_CASES: readonly DiskCase[] = [...fullDisk, ...crashes, ...replaceFull, ...replaceCrashes];

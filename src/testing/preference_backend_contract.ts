@@ -308,7 +308,7 @@ export function preferenceBackendContract(
               // Stored, it is the new values; refused, only a lost answer may have left them.
               expect(stored || fault === 'lose' ? [OLD, NEW] : [OLD]).toContainEqual(read);
               if (stored) expect(read).toEqual(NEW);
-              //               expect(replaced).toEqual(is === 'new' ? { at: true, values: OLD } : null);
+              expect(replaced).toEqual(is === 'new' ? { at: true, values: OLD } : null);
               outcomes.add(`${stored ? 'stored' : 'refused'}: ${is}`);
             }
             expect(outcomes).toContain('refused: old');

@@ -574,8 +574,8 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
   async replaceAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void> {
     this.#writes++;
     const names = [...values.keys()].map((k) => `"${k}"`).join(', ');
-    const frozen = [...values].map(([k, v]) =>
-      [k, typeof v === 'boolean' || Object.isFrozen(v) ? v : Object.freeze(v.slice())] as const,
+    const frozen = [...values].map(
+      ([k, v]) => [k, typeof v === 'boolean' || Object.isFrozen(v) ? v : Object.freeze(v.slice())] as const,
     );
     await this.#wrap(`${this.name}: could not replace ${names}`, async () => {
       const lists = frozen.filter((e): e is [string, readonly string[]] => typeof e[1] !== 'boolean');
@@ -996,7 +996,9 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
       const own = f;
       if ('slot' in n) {
         reads.push(
-          this.#readText(`${at}/${entry.name}`).then((text) => void own.slots.set(n.slot, { text, mtime: entry.mtime })),
+          this.#readText(`${at}/${entry.name}`).then(
+            (text) => void own.slots.set(n.slot, { text, mtime: entry.mtime }),
+          ),
         );
       } else own.chunks.push(entry.name);
     }
