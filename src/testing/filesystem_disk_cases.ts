@@ -391,6 +391,43 @@ const replaceFull: DiskCase[] = (
   },
 }));
 
+/**
+ * Two Replaces, the first settled on the disk and a toggle after it, then
+ * the power goes before the system has written the second back: the next
+ * start reads the first one's list with the flags as the toggle left them,
+ * and gives back what the first wrote over.
+ */
+const replaceLost: DiskCase = {
+  name: 'power lost after a Replace: the list and flags of the one before come back whole, with the toggle made since, and its copy',
+  async run() {
+    const { device, disk } = await diskDevice();
+    const { backend } = device.start();
+    const old = tasks(S + 2);
+    await backend.write('habits', old);
+    await backend.write('isDark', true);
+    device.clock += SECOND;
+    await backend.replaceAll(replacing(['first'], false, false));
+    await backend.write('notifon', true);
+    device.clock += 10 * MINUTES;
+    disk.syncPoint();
+    await backend.replaceAll(replacing(['second'], true, false));
+    const told = Object.fromEntries(await device.start().backend.readAll());
+    disk.powerLoss(() => 'lost');
+    device.clock += SECOND;
+    const after = device.start().backend;
+    const read = Object.fromEntries(await after.readAll());
+    const kept = await after.lastReplaced();
+    return {
+      seen: { told, read, kept: kept === null ? null : Object.fromEntries(kept.values) },
+      want: {
+        told: { habits: ['second'], isDark: true, notifon: false },
+        read: { habits: ['first'], isDark: false, notifon: true },
+        kept: { habits: old, isDark: true },
+      },
+    };
+  },
+};
+
 /** What a power cut does to the files a Replace left unsynced: all on the disk, none, or the records cut short. */
 const BACK = ['refused: old', 'stored: old'];
 const AS_TOLD = ['refused: old', 'stored: new'];
@@ -467,4 +504,10 @@ const replaceCrashes: DiskCase[] = REPLACE_FATES.map(([fateName, fate, row]) => 
   },
 }));
 
-export const DISK_CASES: readonly DiskCase[] = [...fullDisk, ...crashes, ...replaceFull, ...replaceCrashes];
+export const DISK_CASES: readonly DiskCase[] = [
+  ...fullDisk,
+  ...crashes,
+  ...replaceFull,
+  replaceLost,
+  ...replaceCrashes,
+];

@@ -467,6 +467,8 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
   #writes = 0;
   /** The flags of a Replace that counts but are not in the preferences yet: put there before any other write. */
   #unapplied: (() => Promise<void>) | null = null;
+  /** The lists with a Replace's mark in the preferences, as far as known. */
+  readonly #marked = new Set<string>();
 
   constructor(
     files: FilesystemCalls = Filesystem,
@@ -485,6 +487,7 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
       const [stored, found] = await Promise.all([this.#preferences.readAll(), this.#readFolder()]);
       const marks = new Map<string, ReplaceMark | null>();
       for (const k of stored.keys()) {
+        if (MARK.test(k)) this.#marked.add(k.slice(markOf('').length));
         if (MARK.test(k)) marks.set(k.slice(markOf('').length), parseMark((await this.#plugin.get({ key: k })).value));
       }
       return [stored, found, marks] as const;
@@ -507,16 +510,17 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
     // A Replace whose record counts has its flags put in the preferences; one whose record the disk lost, its
     // flags put back. Until that is done, they read as they will be.
     const settling: (() => Promise<void>)[] = [];
+    // Per list, the newest copy of a Replace that counts; while that is not settled, every copy stays.
     const kept = new Map<string, number>();
     for (const key of new Set([...decoded.keys(), ...marks.keys()])) {
       const s = this.#settling(key, decoded.get(key)?.winner ?? null, marks.get(key) ?? null);
-      kept.set(key, s?.kept ?? marks.get(key)?.kept ?? 0);
+      kept.set(key, s === null ? (marks.get(key)?.kept ?? 0) : Infinity);
       if (s === null) continue;
       for (const [k, v] of s.flags) {
         if (v === undefined) values.delete(k);
         else values.set(k, v);
       }
-      settling.push(s.run);
+      settling.push(async () => void kept.set(key, await s.run()));
     }
     if (settling.length > 0) {
       const settle = async () => {
@@ -684,21 +688,22 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
     key: string,
     winner: ListRecord | null,
     mark: ReplaceMark | null,
-  ): { flags: Map<string, unknown>; kept: number; run: () => Promise<void> } | null {
+  ): { flags: Map<string, unknown>; run: () => Promise<number> } | null {
     const generation = winner?.generation ?? 0;
     const note = winner?.replace;
     const marked = mark?.generation ?? 0;
     if (note !== undefined && (generation > marked || (generation === marked && mark?.applied === false))) {
       return {
         flags: new Map(Object.entries(note.values)),
-        kept: note.kept,
-        run: () => this.#applyReplace(key, generation, note),
+        run: async () => {
+          await this.#applyReplace(key, generation, note);
+          return note.kept;
+        },
       };
     }
     if (mark === null || generation >= mark.generation) return null;
     return {
       flags: new Map(Object.entries(mark.before).map(([k, t]) => [k, flagOf(t)])),
-      kept: -1,
       run: () => this.#undoReplace(key, generation, mark),
     };
   }
@@ -706,13 +711,14 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
   /** The flags of the Replace whose record is `generation`, between its marks. */
   async #applyReplace(key: string, generation: number, note: ReplaceNote): Promise<void> {
     const mark = { generation, kept: note.kept, before: note.before };
+    this.#marked.add(key);
     await this.#plugin.set({ key: markOf(key), value: markText({ ...mark, applied: false }) });
     for (const [k, v] of Object.entries(note.values)) await this.#writeBool(k, v);
     await this.#plugin.set({ key: markOf(key), value: markText({ ...mark, applied: true }) });
   }
 
-  /** The disk lost the record of the Replace marked: its flags go back as they were, and its copy goes. */
-  async #undoReplace(key: string, generation: number, mark: ReplaceMark): Promise<void> {
+  /** The disk lost the record of the Replace marked: its flags go back as they were, and its copy goes; gives the copy before it. */
+  async #undoReplace(key: string, generation: number, mark: ReplaceMark): Promise<number> {
     for (const [k, text] of Object.entries(mark.before)) {
       this.#held.set(k, 'unknown');
       if (text === null) await this.#plugin.remove({ key: k });
@@ -724,6 +730,7 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
       key: markOf(key),
       value: markText({ generation, kept: earlier, before: {}, applied: true }),
     });
+    return earlier;
   }
 
   /** What a Replace of `key` writes over, copied into a folder of its own, `replace.json` last; gives its name. */
@@ -942,6 +949,9 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
     for (const slot of [...held.slots.keys()].sort((x, y) => order(x) - order(y))) {
       await this.#files.deleteFile({ path: inFolder(slotFile(key, slot)), directory: DIRECTORY });
     }
+    // No list is left to carry a Replace: its mark goes, or a start would take the list for lost and put the flags back.
+    if (held.slots.size > 0 && this.#marked.delete(key))
+      await this.#plugin.remove({ key: markOf(key) }).catch(() => undefined);
     const left = await this.#removeQuietly(held.chunks.map(inFolder));
     this.#held.set(key, { ...NOTHING, chunks: held.chunks.filter((c) => left.includes(inFolder(c))) });
   }
