@@ -469,6 +469,8 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
   #unapplied: (() => Promise<void>) | null = null;
   /** The lists with a Replace's mark in the preferences, as far as known. */
   readonly #marked = new Set<string>();
+  /** The lists whose files read whole at the last read or write: a copy of the one that counts is enough. */
+  readonly #whole = new Set<string>();
 
   constructor(
     files: FilesystemCalls = Filesystem,
@@ -543,6 +545,7 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
       const left = new Set(await this.#removeQuietly(leftover.map(inFolder)));
       const gone = new Set(leftover.filter((c) => !left.has(inFolder(c))));
       this.#held.set(key, { ...d.held, chunks: d.held.chunks.filter((c) => !gone.has(c)) });
+      if (whole) this.#whole.add(key);
       if (whole && d.settled && stored.has(key)) replaced.push(key);
       if (stopped) moves.push(key);
     }
@@ -735,7 +738,14 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
 
   /** What a Replace of `key` writes over, copied into a folder of its own, `replace.json` last; gives its name. */
   async #keepReplaced(key: string, flags: Readonly<Record<string, string | null>>): Promise<number> {
-    const own = ((await this.#list(FOLDER)) ?? []).filter((f) => f.type === 'file' && parseName(f.name)?.key === key);
+    const held = this.#held.get(key);
+    const newest = held === undefined || held === 'unknown' ? null : newestOf(held);
+    // Read or written whole: the record that counts and its chunks are the list. Else every file, as it is.
+    const counts =
+      newest !== null && this.#whole.has(key) ? new Set([slotFile(key, newest.slot), ...newest.chunks]) : null;
+    const own = ((await this.#list(FOLDER)) ?? []).filter(
+      (f) => f.type === 'file' && parseName(f.name)?.key === key && (counts === null || counts.has(f.name)),
+    );
     const meta = (await this.#plugin.get({ key })).value;
     const taken = ((await this.#list(REPLACED)) ?? []).map((f) => Number(f.name)).filter(Number.isSafeInteger);
     const keptAt = Math.max(this.#now(), ...taken.map((t) => t + 1));
@@ -770,7 +780,10 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
       .sort((a, b) => b - a);
     const copies = [];
     for (const keptAt of folders) {
-      const files = ((await this.#list(`${REPLACED}/${keptAt}`)) ?? []).map((f) => f.name);
+      // Listed a moment ago: read at once rather than walked to from the top.
+      const files = (await this.#files.readdir({ path: `${REPLACED}/${keptAt}`, directory: DIRECTORY })).files.map(
+        (f) => f.name,
+      );
       copies.push({ keptAt, whole: files.includes(REPLACE_FILE), files });
     }
     return copies;
@@ -791,7 +804,10 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
   async #tidyReplaced(marked: ReadonlyMap<string, number>): Promise<void> {
     try {
       const copies = await this.#replacedCopies();
+      // Not newer than any list's Replace marked: it counts, whichever list it is of.
+      const oldest = marked.size === 0 ? -1 : Math.min(...marked.values());
       for (const c of copies) {
+        if (c.whole && c.keptAt <= oldest) continue;
         const text = c.whole ? await this.#readText(`${REPLACED}/${c.keptAt}/${REPLACE_FILE}`) : null;
         const parsed = text === null ? null : parseJson(text);
         const key = objectOf(parsed?.ok === true ? parsed.value : null).key;
@@ -838,6 +854,7 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
     const list = Object.isFrozen(value) ? value : Object.freeze(value.slice());
     const held = await this.#stillThere(await this.#heldOf(key));
     this.#held.set(key, 'unknown');
+    this.#whole.delete(key);
     await this.#ensureFolder().catch((e: unknown) => {
       this.#held.set(key, held);
       throw e;
@@ -933,12 +950,14 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
       spare: new Map(),
       generation,
     });
+    this.#whole.add(key);
     return generation;
   }
 
   async #writeBool(key: string, value: boolean): Promise<void> {
     const held = KEY.test(key) ? await this.#heldOf(key) : NOTHING;
     this.#held.set(key, 'unknown');
+    this.#whole.delete(key);
     await this.#preferences.write(key, value);
     // While a record reads, the list counts: those that count go last, the newest of them at the very end,
     // so that a stop part way leaves the list as it was or the boolean.
