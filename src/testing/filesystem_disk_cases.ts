@@ -2,7 +2,7 @@ import { CHUNK_SIZE } from '../platform/preferences/chunks';
 import { DamagedValue } from '../platform/preferences/preference_backend';
 import { PreferenceStore, registerPreferenceBackend } from '../platform/preferences/preference_store';
 import { edited, texts } from './chunk_changes';
-import { FakeFilesystem, type PowerLossFate, type UnsyncedChange } from './fake_filesystem';
+import { FakeFilesystem, type Fault, type PowerLossFate, type UnsyncedChange } from './fake_filesystem';
 import { Device, oldDevice, view, type DeviceCall } from './filesystem_backend_contract';
 
 // The device's disk under the backend, on the files plugin's stand-in only
@@ -455,54 +455,62 @@ const isChange = (c: DeviceCall) =>
  * then the power cut of the row: the next start reads the list and both
  * flags as they were before, or all three as the backup's, never a mix.
  */
-const replaceCrashes: DiskCase[] = REPLACE_FATES.map(([fateName, fate, row]) => ({
-  name: `a Replace killed at any change, then ${fateName}: the next start reads the old list and flags whole, or the new`,
-  async run() {
-    const old = { habits: texts(2 * S + 5, 'old'), isDark: true, notifon: null };
-    const next = { habits: texts(S + 3, 'new'), isDark: false, notifon: false };
-    const seen: string[] = [];
-    const reached = new Set<string>();
-    let met = true;
-    for (let n = 1; met && n < 200; n++) {
-      const { device, disk } = await diskDevice();
-      const setup = device.start().backend;
-      await setup.write('habits', old.habits);
-      await setup.write('isDark', old.isDark);
-      device.clock += 10 * MINUTES;
-      disk.syncPoint();
-      const { backend } = device.start();
-      registerPreferenceBackend(backend);
-      const store = await PreferenceStore.getInstance();
-      let changes = 0;
-      met = false;
-      device.crashAt((c) => (isChange(c) && ++changes === n ? ((met = true), 'refuse') : null));
-      const done = await store.replaceAll(next).then(
-        () => 'stored',
-        () => 'refused',
-      );
-      device.crashAt(() => null);
-      disk.powerLoss(fate);
-      device.clock += SECOND;
-      const read = await device.start().backend.readAll();
-      const list = read.get('habits');
-      // A list read as damaged shows what it went back to: the notice says so.
-      const state = {
-        habits: view(list instanceof DamagedValue ? list.salvage : list),
-        isDark: read.get('isDark') ?? null,
-        notifon: read.get('notifon') ?? null,
-      };
-      const is = (want: typeof old | typeof next) =>
-        JSON.stringify(state) === JSON.stringify({ ...want, habits: [...want.habits] });
-      const outcome = is(old) ? 'old' : is(next) ? 'new' : 'a mix';
-      reached.add(`${done}: ${outcome}`);
-      // Told it is stored, with nothing lost, the new state is what stays.
-      if (outcome === 'a mix' || (done === 'stored' && fateName === 'no power cut' && outcome !== 'new')) {
-        seen.push(`killed at change ${n}, ${done}: ${outcome} ${JSON.stringify({ ...state, habits: null })}`);
+/** How the kill meets the change: before it, or (a file) part way through writing it. */
+const KILLS: readonly [string, (c: DeviceCall) => Fault][] = [
+  ['before it', () => 'refuse'],
+  ['cutting a file short', (c) => (c.via === 'files' && c.op === 'writeFile' ? 'tear' : 'refuse')],
+];
+
+const replaceCrashes: DiskCase[] = KILLS.flatMap(([killName, kill]) =>
+  REPLACE_FATES.map(([fateName, fate, row]) => ({
+    name: `a Replace killed at any change ${killName}, then ${fateName}: the next start reads the old list and flags whole, or the new`,
+    async run() {
+      const old = { habits: texts(2 * S + 5, 'old'), isDark: true, notifon: null };
+      const next = { habits: texts(S + 3, 'new'), isDark: false, notifon: false };
+      const seen: string[] = [];
+      const reached = new Set<string>();
+      let met = true;
+      for (let n = 1; met && n < 200; n++) {
+        const { device, disk } = await diskDevice();
+        const setup = device.start().backend;
+        await setup.write('habits', old.habits);
+        await setup.write('isDark', old.isDark);
+        device.clock += 10 * MINUTES;
+        disk.syncPoint();
+        const { backend } = device.start();
+        registerPreferenceBackend(backend);
+        const store = await PreferenceStore.getInstance();
+        let changes = 0;
+        met = false;
+        device.crashAt((c) => (isChange(c) && ++changes === n ? ((met = true), kill(c)) : null));
+        const done = await store.replaceAll(next).then(
+          () => 'stored',
+          () => 'refused',
+        );
+        device.crashAt(() => null);
+        disk.powerLoss(fate);
+        device.clock += SECOND;
+        const read = await device.start().backend.readAll();
+        const list = read.get('habits');
+        // A list read as damaged shows what it went back to: the notice says so.
+        const state = {
+          habits: view(list instanceof DamagedValue ? list.salvage : list),
+          isDark: read.get('isDark') ?? null,
+          notifon: read.get('notifon') ?? null,
+        };
+        const is = (want: typeof old | typeof next) =>
+          JSON.stringify(state) === JSON.stringify({ ...want, habits: [...want.habits] });
+        const outcome = is(old) ? 'old' : is(next) ? 'new' : 'a mix';
+        reached.add(`${done}: ${outcome}`);
+        // Told it is stored, with nothing lost, the new state is what stays.
+        if (outcome === 'a mix' || (done === 'stored' && fateName === 'no power cut' && outcome !== 'new')) {
+          seen.push(`killed at change ${n}, ${done}: ${outcome} ${JSON.stringify({ ...state, habits: null })}`);
+        }
       }
-    }
-    return { seen: { mixes: seen, reached: [...reached].sort() }, want: { mixes: [], reached: row } };
-  },
-}));
+      return { seen: { mixes: seen, reached: [...reached].sort() }, want: { mixes: [], reached: row } };
+    },
+  })),
+);
 
 export const DISK_CASES: readonly DiskCase[] = [
   ...fullDisk,
