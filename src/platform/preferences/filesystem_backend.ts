@@ -27,11 +27,7 @@ const KEPT = 'kept';
 /** What each Replace wrote over: `replaced/<ms>/`, the list's files copied, and `replace.json` written last. */
 const REPLACED = 'replaced';
 const REPLACE_FILE = 'replace.json';
-/**
- * The preference that says which Replace of a list has its flags in the
- * preferences: `replace/<key>`. Set after them, so the preferences never
- * hold it without them.
- */
+/** The preference that says which Replace of a list has (or is putting) its flags in the preferences: `replace/<key>`. */
 const markOf = (key: string) => `replace/${key}`;
 const MARK = /^replace\/[\w-]+$/;
 /** A copy the preferences backend kept: `kept/<key>/<ms>`. */
@@ -447,6 +443,10 @@ function messagesOf(e: unknown): string[] {
  * Booleans stay in the device preferences, as before. A list found there in
  * the old layout is moved into files at the start; its old keys go at a
  * later start, once the files that replace them have settled on the disk.
+ *
+ * A Replace is one record switch (see `replaceAll`): the list's record
+ * carries the flags, which follow in the preferences, and a start finishes
+ * or undoes what a stop or a power cut left between the two.
  */
 export class FilesystemPreferenceBackend implements PreferenceBackend {
   readonly name = 'device files';
@@ -488,9 +488,10 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
     const [stored, found, marks] = await this.#wrap(`${this.name}: could not read the stored preferences`, async () => {
       const [stored, found] = await Promise.all([this.#preferences.readAll(), this.#readFolder()]);
       const marks = new Map<string, ReplaceMark | null>();
-      for (const k of stored.keys()) {
-        if (MARK.test(k)) this.#marked.add(k.slice(markOf('').length));
-        if (MARK.test(k)) marks.set(k.slice(markOf('').length), parseMark((await this.#plugin.get({ key: k })).value));
+      for (const k of [...stored.keys()].filter((n) => MARK.test(n))) {
+        const list = k.slice(markOf('').length);
+        this.#marked.add(list);
+        marks.set(list, parseMark((await this.#plugin.get({ key: k })).value));
       }
       return [stored, found, marks] as const;
     });
@@ -573,8 +574,8 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
    * One record switch: what the keys hold is copied into `replaced/<ms>/`
    * first; then the list is written with a record that also carries the
    * flags (and what they were). Once that record is written the Replace
-   * counts; the flags then go into the preferences with the mark of the
-   * Replace after them. A start that finds the record newer than the mark
+   * counts; the flags then go into the preferences between two marks of
+   * the Replace (see `ReplaceMark`). A start that finds the record newer than the mark
    * puts the flags there first; one that finds the mark newer than the
    * record that counts (the disk lost it) puts back the flags from before.
    */
