@@ -247,6 +247,8 @@ test('a Replace from a backup is one switch on the phone, and "Restore the list 
       .getByRole('button', { name: 'Replace', exact: true })
       .click();
     await expect(page.getByText('Your tasks were replaced by the backup’s.')).toBeVisible();
+    // Closed dialogs give their history entries back, a navigation a restart must not run into.
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   };
   const choosing = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Restore from a backup' }).click();
