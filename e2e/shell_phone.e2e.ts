@@ -224,3 +224,72 @@ for (const c of [
     await expect(page.getByText(/^Backed up/)).toHaveCount(c.said === null ? 0 : 1);
   });
 }
+
+test('a Replace from a backup is one switch on the phone, and "Restore the list before the last Replace" puts the old list and look back', async ({
+  page,
+  device,
+}) => {
+  const mine = [task(1, 'Run'), task(2, 'Read', true)];
+  await device.storeList('habits', mine);
+  device.storeFlag('isDark', false);
+  device.storeFlag('notifon', false);
+  await start(page, device);
+  await navEntry(page, 'Settings').click();
+  const keptRow = page.getByRole('button', { name: /^Restore the list before the last Replace/ });
+  await expect(page.getByRole('button', { name: 'Restore from a backup' })).toBeVisible();
+  await expect(keptRow).toHaveCount(0);
+
+  const restore = page.getByRole('dialog', { name: 'Restore from a backup' });
+  const replace = async () => {
+    await restore.getByRole('button', { name: 'Replace my tasks' }).click();
+    await page
+      .getByRole('dialog', { name: 'Replace my tasks?' })
+      .getByRole('button', { name: 'Replace', exact: true })
+      .click();
+    await expect(page.getByText('Your tasks were replaced by the backup’s.')).toBeVisible();
+    // Closed dialogs give their history entries back, a navigation a restart must not run into.
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  };
+  const choosing = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Restore from a backup' }).click();
+  const backup = {
+    format: 'plenwick-backup',
+    version: 1,
+    app: '0.1.0',
+    exportedAt: '2026-02-01T10:00:00.000Z',
+    settings: { isDark: true, notifon: false },
+    habits: [task(3, 'Swim')],
+  };
+  await (
+    await choosing
+  ).setFiles({
+    name: 'plenwick-backup-2026-02-01.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(backup)),
+  });
+  await replace();
+  await expect.poll(() => storedTasks(device)).toEqual(['Swim not done']);
+  await expect.poll(() => device.storedFlag('isDark')).toBe(true);
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(DARK_BACKGROUND);
+  // What it wrote over, in a copy of its own.
+  const copies = [...(await device.dataFiles('replaced')).keys()];
+  expect(copies.some((f) => /^replaced\/\d+\/replace\.json$/.test(f))).toBe(true);
+
+  await device.restart(page);
+  await shown(page);
+  await navEntry(page, 'Settings').click();
+  await expect(keptRow).toContainText('Set aside Jan 10, 2026, 9:00 AM');
+  await keptRow.click();
+  await expect(
+    restore.getByText(
+      'The list and settings as they were before the last Replace, set aside on Jan 10, 2026, 9:00 AM.',
+    ),
+  ).toBeVisible();
+  await replace();
+  await expect.poll(() => storedTasks(device)).toEqual(['Run not done', 'Read done']);
+  await expect.poll(() => device.storedFlag('isDark')).toBe(false);
+  await expect(page.getByRole('switch', { name: 'Dark Mode' })).not.toBeChecked();
+  await device.restart(page);
+  await shown(page);
+  await expect(rows(page)).toHaveText([/RUN/, /READ/]);
+});

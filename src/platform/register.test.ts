@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { FakePreferencesPlugin } from '../testing/fake_capacitor_preferences';
+import { FakeFilesystem } from '../testing/fake_filesystem';
 import { FakeHaptics, FakeNotificationFacility } from '../testing/fake_notifications';
 import { settle } from '../testing/habits';
 import { MemoryPreferenceBackend } from '../testing/memory_preferences';
 import type { Haptics } from './haptics';
 import type { NotificationFacility } from './notifications/notification_facility';
+import { FilesystemPreferenceBackend } from './preferences/filesystem_backend';
 import type { PreferenceBackend } from './preferences/preference_backend';
 import { backendWhen, facilityWhen, hapticsWhen, inShell } from './register';
 
@@ -69,6 +72,48 @@ describe('implementations that arrive after registration', () => {
         ['habits', ['a']],
       ]),
     );
+  });
+
+  it('a Replace asked for before the shell backend arrived goes to it whole, and what it wrote over comes back', async () => {
+    const real = new FilesystemPreferenceBackend(new FakeFilesystem(), new FakePreferencesPlugin());
+    await real.write('habits', ['old']);
+    const coming = arrival<PreferenceBackend>();
+    const b = backendWhen('shell', coming.promise);
+    // Settings asks whether it can give a list back before anything has arrived.
+    expect('lastReplaced' in b).toBe(true);
+    const replaced = b.replaceAll!(
+      new Map<string, boolean | string[]>([
+        ['habits', ['new']],
+        ['isDark', true],
+      ]),
+    );
+    coming.resolve(real);
+    await replaced;
+    expect([await b.readAll(), (await b.lastReplaced!())?.values]).toEqual([
+      new Map<string, unknown>([
+        ['habits', ['new']],
+        ['isDark', true],
+      ]),
+      new Map([['habits', ['old']]]),
+    ]);
+  });
+
+  it('a backend that cannot take a Replace whole gets it key by key, each kept first, and gives nothing back', async () => {
+    const real = new MemoryPreferenceBackend({ habits: ['old'] });
+    const b = backendWhen('shell', Promise.resolve(real));
+    await b.replaceAll!(
+      new Map<string, boolean | string[]>([
+        ['habits', ['new']],
+        ['isDark', true],
+      ]),
+    );
+    expect(real.writes.map((w) => [w.key, w.value])).toEqual([
+      ['habits', { keptCopyOf: 'habits' }],
+      ['isDark', { keptCopyOf: 'isDark' }],
+      ['habits', ['new']],
+      ['isDark', true],
+    ]);
+    expect([await b.lastReplacedAt!(), await b.lastReplaced!()]).toEqual([null, null]);
   });
 
   it('when the implementation cannot be had, every call fails instead of waiting for ever', async () => {

@@ -136,12 +136,26 @@ export function facilityWhen(f: Promise<NotificationFacility>): NotificationFaci
   };
 }
 
+/**
+ * The shell's backend before it has arrived. It takes a Replace whole and
+ * gives back what one wrote over (the store asks whether it can before the
+ * backend is there); one that cannot is written key by key, each kept first,
+ * as the store does.
+ */
 export function backendWhen(name: string, b: Promise<PreferenceBackend>): PreferenceBackend {
   return {
     name,
     readAll: () => b.then((x) => x.readAll()),
     write: (key, value) => b.then((x) => x.write(key, value)),
     keepCopy: (key) => b.then((x) => x.keepCopy(key)),
+    replaceAll: (values) =>
+      b.then(async (x) => {
+        if (x.replaceAll !== undefined) return x.replaceAll(values);
+        for (const k of values.keys()) await x.keepCopy(k);
+        for (const [k, v] of values) await x.write(k, v);
+      }),
+    lastReplacedAt: () => b.then((x) => x.lastReplacedAt?.() ?? null),
+    lastReplaced: () => b.then((x) => x.lastReplaced?.() ?? null),
   };
 }
 

@@ -2,7 +2,7 @@ import { Directory, Encoding } from '@capacitor/filesystem';
 import { CHUNK_SIZE } from '../platform/preferences/chunks';
 import { FilesystemPreferenceBackend, type FilesystemCalls } from '../platform/preferences/filesystem_backend';
 import { CapacitorPreferenceBackend } from '../platform/preferences/capacitor_backend';
-import { DamagedValue, type PreferenceValue } from '../platform/preferences/preference_backend';
+import { DamagedValue, KEPT_COPIES, type PreferenceValue } from '../platform/preferences/preference_backend';
 import { PreferenceStore, registerPreferenceBackend } from '../platform/preferences/preference_store';
 import { CHUNK_CHANGES, edited, ROUND_TRIPS, texts } from './chunk_changes';
 import { FakePreferencesPlugin, type PreferencesCall } from './fake_capacitor_preferences';
@@ -842,6 +842,175 @@ const store: ContractCase = {
   },
 };
 
+const replacing = (habits: readonly string[], isDark: boolean, notifon: boolean) =>
+  new Map<string, PreferenceValue>([
+    ['habits', habits],
+    ['isDark', isDark],
+    ['notifon', notifon],
+  ]);
+const BOOL_FALSE = '{"kind":"bool","value":false}';
+
+/** What the last Replace wrote over, as a new start reads it back. */
+async function lastReplaced(device: Device): Promise<unknown> {
+  const { backend } = device.start();
+  await backend.readAll();
+  const kept = await backend.lastReplaced();
+  return kept === null ? null : Object.fromEntries([...kept.values].map(([k, v]) => [k, view(v)]));
+}
+
+const replaceLayout: ContractCase = {
+  name: 'a Replace copies what it writes over into replaced/<ms>/, switches with one record, and a toggle after it stands',
+  async run(world) {
+    const device = new Device(world);
+    const { backend } = device.start();
+    const old = texts(S + 1);
+    await backend.write('habits', old);
+    await backend.write('isDark', true);
+    const before = await device.tree();
+    device.clock += MINUTES;
+    await backend.replaceAll(replacing(['x'], false, false));
+    const tree = await device.tree();
+    const copy = Object.fromEntries(
+      Object.entries(tree)
+        .filter(([p]) => p.startsWith(`replaced/${device.clock}/`))
+        .map(([p, t]) => [p.slice(`replaced/${device.clock}/`.length), t]),
+    );
+    const record = JSON.parse(tree['prefs/habits.b.json']!) as Record<string, unknown>;
+    const afterReplace = Object.fromEntries(device.preferences.data);
+    await backend.write('isDark', true);
+    return {
+      seen: {
+        copy,
+        record: record.replace,
+        preferences: afterReplace,
+        next: Object.fromEntries(await device.start().backend.readAll()),
+      },
+      want: {
+        copy: {
+          ...Object.fromEntries(Object.entries(before).map(([p, t]) => [p.slice('prefs/'.length), t])),
+          'replace.json': JSON.stringify({
+            keptAt: device.clock,
+            key: 'habits',
+            preferences: { isDark: BOOL_TRUE, notifon: null },
+          }),
+        },
+        record: {
+          values: { isDark: false, notifon: false },
+          before: { isDark: BOOL_TRUE, notifon: null },
+          kept: device.clock,
+        },
+        preferences: {
+          isDark: BOOL_FALSE,
+          notifon: BOOL_FALSE,
+          'replace/habits': JSON.stringify({
+            kind: 'replaceMark',
+            generation: 2,
+            kept: device.clock,
+            before: { isDark: BOOL_TRUE, notifon: null },
+            applied: true,
+          }),
+        },
+        // Started again, the toggle made after the Replace is what counts.
+        next: { habits: ['x'], isDark: true, notifon: false },
+      },
+    };
+  },
+};
+
+const replaceOldLayouts: ContractCase[] = (
+  [
+    [
+      'the list still in the preferences, before the move',
+      async (world: World, list: string[]) => oldDevice(world, list),
+    ],
+    [
+      'the two record files of earlier versions',
+      async (world: World, list: string[]) => {
+        const device = new Device(world, { isDark: BOOL_TRUE });
+        await device.put({
+          'prefs/habits.0.json': JSON.stringify(edited(list, 0, 'older')),
+          'prefs/habits.1.json': JSON.stringify(list),
+          'prefs/habits.a.json': record(list.length, ['habits.0.json'], 1),
+          'prefs/habits.b.json': record(list.length, ['habits.1.json'], 2),
+        });
+        return device;
+      },
+    ],
+  ] as const
+).map(([name, make]) => ({
+  name: `a Replace over ${name}: stores the new values, and gives back the old list and look`,
+  async run(world) {
+    const list = texts(3);
+    const device = await make(world, list);
+    // Started, and the Replace is the first thing it does: nothing read, nothing moved.
+    await device.start().backend.replaceAll(replacing(['x'], false, false));
+    return {
+      seen: { read: Object.fromEntries(await device.start().backend.readAll()), kept: await lastReplaced(device) },
+      want: { read: { habits: ['x'], isDark: false, notifon: false }, kept: { habits: list, isDark: true } },
+    };
+  },
+}));
+
+const replacesKept: ContractCase = {
+  name: `keeps what the newest ${KEPT_COPIES} Replaces wrote over, an empty list among them`,
+  async run(world) {
+    const device = new Device(world);
+    const { backend } = device.start();
+    for (let i = 0; i < 5; i++) {
+      device.clock += 1_000;
+      await backend.replaceAll(replacing(i === 2 ? [] : [`list ${i}`], i % 2 === 0, true));
+    }
+    const folders = Object.keys(await device.tree('replaced')).map((p) => p.split('/')[1]);
+    return {
+      seen: { folders: [...new Set(folders)], kept: await lastReplaced(device), at: await backend.lastReplacedAt() },
+      want: {
+        folders: [2, 3, 4].map((i) => String(device.t0 + (i + 1) * 1_000)),
+        kept: { habits: ['list 3'], isDark: false, notifon: true },
+        at: device.t0 + 5_000,
+      },
+    };
+  },
+};
+
+const replaceStopped: ContractCase[] = (
+  [
+    ['after its copy, before its record', (c: DeviceCall) => c.via === 'files' && isRecordWrite(c), 'old'],
+    ['after its record, before its flags', (c: DeviceCall) => c.via === 'preferences' && c.op === 'set', 'new'],
+    [
+      'between its two flags',
+      (c: DeviceCall) => c.via === 'preferences' && c.op === 'set' && c.key === 'notifon',
+      'new',
+    ],
+  ] as const
+).map(([name, at, outcome]) => ({
+  name: `a Replace stopped ${name}: the next start reads the ${outcome} list and flags whole, and keeps a copy only of one that counts`,
+  async run(world) {
+    const device = new Device(world);
+    const setup = device.start().backend;
+    await setup.write('habits', ['a', 'b']);
+    await setup.write('isDark', true);
+    device.crashAt((c) => (at(c) ? 'refuse' : null));
+    await device
+      .start()
+      .backend.replaceAll(replacing(['x'], false, false))
+      .catch(() => undefined);
+    const old = { habits: ['a', 'b'], isDark: true };
+    const read = Object.fromEntries(await device.start().backend.readAll());
+    return {
+      seen: {
+        read,
+        again: Object.fromEntries(await device.start().backend.readAll()),
+        kept: await lastReplaced(device),
+      },
+      want: {
+        read: outcome === 'old' ? old : { habits: ['x'], isDark: false, notifon: false },
+        again: outcome === 'old' ? old : { habits: ['x'], isDark: false, notifon: false },
+        kept: outcome === 'old' ? null : old,
+      },
+    };
+  },
+}));
+
 export const CONTRACT: readonly ContractCase[] = [
   ...roundTrips,
   layout,
@@ -860,4 +1029,8 @@ export const CONTRACT: readonly ContractCase[] = [
   changedAfterMove,
   damagedOld,
   store,
+  replaceLayout,
+  ...replaceOldLayouts,
+  replacesKept,
+  ...replaceStopped,
 ];

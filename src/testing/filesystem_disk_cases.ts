@@ -1,8 +1,9 @@
 import { CHUNK_SIZE } from '../platform/preferences/chunks';
 import { DamagedValue } from '../platform/preferences/preference_backend';
+import { PreferenceStore, registerPreferenceBackend } from '../platform/preferences/preference_store';
 import { edited, texts } from './chunk_changes';
-import { FakeFilesystem, type PowerLossFate, type UnsyncedChange } from './fake_filesystem';
-import { Device, oldDevice, view } from './filesystem_backend_contract';
+import { FakeFilesystem, type Fault, type PowerLossFate, type UnsyncedChange } from './fake_filesystem';
+import { Device, oldDevice, view, type DeviceCall } from './filesystem_backend_contract';
 
 // The device's disk under the backend, on the files plugin's stand-in only
 // (the plugin's web side has neither a quota nor a power cut): a full disk,
@@ -338,4 +339,183 @@ const crashes: DiskCase[] = CRASH_ROWS.flatMap((row) =>
   })),
 );
 
-export const DISK_CASES: readonly DiskCase[] = [...fullDisk, ...crashes];
+const replacing = (habits: readonly string[], isDark: boolean, notifon: boolean) =>
+  new Map<string, readonly string[] | boolean>([
+    ['habits', habits],
+    ['isDark', isDark],
+    ['notifon', notifon],
+  ]);
+
+/**
+ * A Replace on a device with room for only part of the copy of what it
+ * writes over (or of its list): refused as a full disk, nothing changed,
+ * nothing of it left, and the copy of the Replace before still given back.
+ */
+const replaceFull: DiskCase[] = (
+  [
+    ['part of the copy', (list: readonly string[]) => chunkBytes(list, 0) + 100],
+    ['the copy but not the new list', (list: readonly string[]) => bytesOf(JSON.stringify(list)) + 4 * KB],
+  ] as const
+).map(([name, room]) => ({
+  name: `a Replace with room for ${name} is refused as a full disk, changes nothing and leaves nothing of itself`,
+  async run() {
+    const { device, disk } = await diskDevice();
+    const { backend } = device.start();
+    const first = tasks(2 * S);
+    await backend.replaceAll(replacing(first, true, false));
+    device.clock += SECOND;
+    const before = await device.tree();
+    const kept = await backend.lastReplaced();
+    const next = tasks(3 * S).map((t) => t.replace('Task', 'New task'));
+    disk.capacity = disk.used + room(first);
+    const failure = await backend.replaceAll(replacing(next, false, true)).then(
+      () => null,
+      (e: unknown) => (e instanceof Error ? e.name : 'not an error'),
+    );
+    disk.capacity = Infinity;
+    const after = device.start().backend;
+    return {
+      seen: {
+        failure,
+        files: JSON.stringify(await device.tree()) === JSON.stringify(before),
+        read: Object.fromEntries(await after.readAll()),
+        kept: await after.lastReplaced(),
+      },
+      want: {
+        failure: 'StorageFullError',
+        files: true,
+        read: { habits: first, isDark: true, notifon: false },
+        kept,
+      },
+    };
+  },
+}));
+
+/**
+ * Two Replaces, the first settled on the disk and a toggle after it, then
+ * the power goes before the system has written the second back: the next
+ * start reads the first one's list with the flags as the toggle left them,
+ * and gives back what the first wrote over.
+ */
+const replaceLost: DiskCase = {
+  name: 'power lost after a Replace: the list and flags of the one before come back whole, with the toggle made since, and its copy',
+  async run() {
+    const { device, disk } = await diskDevice();
+    const { backend } = device.start();
+    const old = tasks(S + 2);
+    await backend.write('habits', old);
+    await backend.write('isDark', true);
+    device.clock += SECOND;
+    await backend.replaceAll(replacing(['first'], false, false));
+    await backend.write('notifon', true);
+    device.clock += 10 * MINUTES;
+    disk.syncPoint();
+    await backend.replaceAll(replacing(['second'], true, false));
+    const told = Object.fromEntries(await device.start().backend.readAll());
+    disk.powerLoss(() => 'lost');
+    device.clock += SECOND;
+    const after = device.start().backend;
+    const read = Object.fromEntries(await after.readAll());
+    const kept = await after.lastReplaced();
+    return {
+      seen: { told, read, kept: kept === null ? null : Object.fromEntries(kept.values) },
+      want: {
+        told: { habits: ['second'], isDark: true, notifon: false },
+        read: { habits: ['first'], isDark: false, notifon: true },
+        kept: { habits: old, isDark: true },
+      },
+    };
+  },
+};
+
+/** What a power cut does to the files a Replace left unsynced: all on the disk, none, or the records cut short. */
+const BACK = ['refused: old', 'stored: old'];
+const AS_TOLD = ['refused: old', 'stored: new'];
+/**
+ * What a power cut does to the files a Replace left unsynced, and the
+ * outcomes each leaves (told refused or stored: old or new). Whatever it
+ * takes of the Replace's record or chunks takes the whole Replace back.
+ */
+const REPLACE_FATES: readonly [string, (c: UnsyncedChange) => PowerLossFate, string[]][] = [
+  ['no power cut', () => 'kept', AS_TOLD],
+  ['power lost with every file since unsynced lost', () => 'lost', BACK],
+  ['power lost with every file since emptied', () => 'truncated', BACK],
+  ['power lost with the record files cut short', (c) => (/\.[abc]\.json$/.test(c.path) ? 'torn' : 'kept'), BACK],
+  ['power lost with the chunk files lost', (c) => (/\.\d+\.json$/.test(c.path) ? 'lost' : 'kept'), BACK],
+  ['power lost with only the kept copy lost', (c) => (c.path.startsWith('replaced/') ? 'lost' : 'kept'), AS_TOLD],
+];
+
+/** A device change, as a crash meets it: a file written, removed, made or copied, a preference set or removed. */
+const isChange = (c: DeviceCall) =>
+  c.via === 'files' ? c.op !== 'readFile' && c.op !== 'readdir' : c.op === 'set' || c.op === 'remove';
+
+/**
+ * A Replace through the store, the app killed at its n-th change to the
+ * device (every call from there fails), for each n until one goes through,
+ * then the power cut of the row: the next start reads the list and both
+ * flags as they were before, or all three as the backup's, never a mix.
+ */
+/** How the kill meets the change: before it, or (a file) part way through writing it. */
+const KILLS: readonly [string, (c: DeviceCall) => Fault][] = [
+  ['before it', () => 'refuse'],
+  ['cutting a file short', (c) => (c.via === 'files' && c.op === 'writeFile' ? 'tear' : 'refuse')],
+];
+
+const replaceCrashes: DiskCase[] = KILLS.flatMap(([killName, kill]) =>
+  REPLACE_FATES.map(([fateName, fate, row]) => ({
+    name: `a Replace killed at any change ${killName}, then ${fateName}: the next start reads the old list and flags whole, or the new`,
+    async run() {
+      const old = { habits: texts(2 * S + 5, 'old'), isDark: true, notifon: null };
+      const next = { habits: texts(S + 3, 'new'), isDark: false, notifon: false };
+      const seen: string[] = [];
+      const reached = new Set<string>();
+      let met = true;
+      for (let n = 1; met && n < 200; n++) {
+        const { device, disk } = await diskDevice();
+        const setup = device.start().backend;
+        await setup.write('habits', old.habits);
+        await setup.write('isDark', old.isDark);
+        device.clock += 10 * MINUTES;
+        disk.syncPoint();
+        const { backend } = device.start();
+        registerPreferenceBackend(backend);
+        const store = await PreferenceStore.getInstance();
+        let changes = 0;
+        met = false;
+        device.crashAt((c) => (isChange(c) && ++changes === n ? ((met = true), kill(c)) : null));
+        const done = await store.replaceAll(next).then(
+          () => 'stored',
+          () => 'refused',
+        );
+        device.crashAt(() => null);
+        disk.powerLoss(fate);
+        device.clock += SECOND;
+        const read = await device.start().backend.readAll();
+        const list = read.get('habits');
+        // A list read as damaged shows what it went back to: the notice says so.
+        const state = {
+          habits: view(list instanceof DamagedValue ? list.salvage : list),
+          isDark: read.get('isDark') ?? null,
+          notifon: read.get('notifon') ?? null,
+        };
+        const is = (want: typeof old | typeof next) =>
+          JSON.stringify(state) === JSON.stringify({ ...want, habits: [...want.habits] });
+        const outcome = is(old) ? 'old' : is(next) ? 'new' : 'a mix';
+        reached.add(`${done}: ${outcome}`);
+        // Told it is stored, with nothing lost, the new state is what stays.
+        if (outcome === 'a mix' || (done === 'stored' && fateName === 'no power cut' && outcome !== 'new')) {
+          seen.push(`killed at change ${n}, ${done}: ${outcome} ${JSON.stringify({ ...state, habits: null })}`);
+        }
+      }
+      return { seen: { mixes: seen, reached: [...reached].sort() }, want: { mixes: [], reached: row } };
+    },
+  })),
+);
+
+export const DISK_CASES: readonly DiskCase[] = [
+  ...fullDisk,
+  ...crashes,
+  ...replaceFull,
+  replaceLost,
+  ...replaceCrashes,
+];

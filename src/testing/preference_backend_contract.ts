@@ -71,6 +71,12 @@ async function inTurn<T>(backend: PreferenceBackend, steps: readonly (() => Prom
   return results;
 }
 
+/** Whether two records hold the same values, in whatever order their keys came. */
+const sameKeys = (a: object, b: object) => {
+  const sorted = (o: object) => JSON.stringify(Object.entries(o).sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0)));
+  return sorted(a) === sorted(b);
+};
+
 const readAfterRestart = async (device: PreferenceDevice) => Object.fromEntries(await device.open().readAll());
 
 /** A list that shares chunks with `value`, when it is one, so a backend that trusts a stale layout shows it. */
@@ -215,6 +221,102 @@ export function preferenceBackendContract(
         expect(await readAfterRestart(device)).toEqual({ k: later, notifon: true });
       });
     });
+
+    // A backend that takes a Replace whole: all of it, or none, and what it wrote over given back.
+    const replaces = freshDevice().open().replaceAll !== undefined;
+    const replacing = (habits: PreferenceValue, isDark: boolean, notifon: boolean) =>
+      new Map<string, PreferenceValue>([
+        ['habits', habits],
+        ['isDark', isDark],
+        ['notifon', notifon],
+      ]);
+    const OLD = { habits: A, isDark: true };
+    const NEW = { habits: ['x'], isDark: false, notifon: false };
+    const oldDevice = async () => {
+      const device = freshDevice();
+      const writer = device.open();
+      await writer.write('habits', OLD.habits);
+      await writer.write('isDark', OLD.isDark);
+      return { device, writer };
+    };
+    const replacedAfterRestart = async (device: PreferenceDevice) => {
+      const b = device.open();
+      await b.readAll();
+      const kept = await b.lastReplaced!();
+      const at = await b.lastReplacedAt!();
+      return kept === null ? null : { at: at === kept.keptAt, values: Object.fromEntries(kept.values) };
+    };
+
+    describe.runIf(replaces).each(STARTS)('replaceAll %s', (_, start) => {
+      it('stores every value, and gives back what they replaced, a key that held nothing left out', async () => {
+        const { device, writer } = await oldDevice();
+        const b = await start(device, writer);
+        expect([await b.lastReplacedAt!(), await b.lastReplaced!()]).toEqual([null, null]);
+        await b.replaceAll!(replacing(NEW.habits, NEW.isDark, NEW.notifon));
+        expect(await readAfterRestart(device)).toEqual(NEW);
+        expect(await replacedAfterRestart(device)).toEqual({ at: true, values: OLD });
+        // Saves after it go on from the new list.
+        await b.write('habits', ['x', 'y']);
+        expect(await readAfterRestart(device)).toEqual({ ...NEW, habits: ['x', 'y'] });
+      });
+
+      it('a Replace by an empty list is taken back like any other, and so is the Replace that takes it back', async () => {
+        const { device, writer } = await oldDevice();
+        const b = await start(device, writer);
+        await b.replaceAll!(replacing([], false, true));
+        expect(await readAfterRestart(device)).toEqual({ habits: [], isDark: false, notifon: true });
+        expect((await replacedAfterRestart(device))?.values).toEqual(OLD);
+        await b.replaceAll!(replacing(OLD.habits, OLD.isDark, true));
+        expect(await readAfterRestart(device)).toEqual({ ...OLD, notifon: true });
+        expect((await replacedAfterRestart(device))?.values).toEqual({ habits: [], isDark: false, notifon: true });
+      });
+
+      it(`gives back what the last of several Replaces wrote over`, async () => {
+        const { device, writer } = await oldDevice();
+        const b = await start(device, writer);
+        for (let i = 0; i < 5; i++) await b.replaceAll!(replacing([`list ${i}`], i % 2 === 0, i % 2 === 1));
+        expect((await replacedAfterRestart(device))?.values).toEqual({
+          habits: ['list 3'],
+          isDark: false,
+          notifon: true,
+        });
+      });
+    });
+
+    describe.runIf(replaces).each(FAULTS.filter(([, fault]) => fault !== 'lose' || options.losesAnswers))(
+      'through %s',
+      (_, fault) => {
+        it.each(STARTS)(
+          'a Replace %s, stopped at any change, leaves the old values whole or the new, and keeps what it wrote over once it counts',
+          async (_, start) => {
+            let stoppedSomewhere = true;
+            const outcomes = new Set<string>();
+            for (let n = 1; stoppedSomewhere; n++) {
+              expect(n).toBeLessThan(100);
+              const { device, writer } = await oldDevice();
+              const b = await start(device, writer);
+              device.faults.arm(n, fault);
+              const stored = await b.replaceAll!(replacing(NEW.habits, NEW.isDark, NEW.notifon)).then(
+                () => true,
+                () => false,
+              );
+              stoppedSomewhere = device.faults.met > 0;
+              device.faults.arm(null);
+              const read = await readAfterRestart(device);
+              const replaced = await replacedAfterRestart(device);
+              const is = sameKeys(read, NEW) ? 'new' : 'old';
+              // Stored, it is the new values; refused, only a lost answer may have left them.
+              expect(stored || fault === 'lose' ? [OLD, NEW] : [OLD]).toContainEqual(read);
+              if (stored) expect(read).toEqual(NEW);
+              expect(replaced).toEqual(is === 'new' ? { at: true, values: OLD } : null);
+              outcomes.add(`${stored ? 'stored' : 'refused'}: ${is}`);
+            }
+            expect(outcomes).toContain('refused: old');
+            expect(outcomes).toContain('stored: new');
+          },
+        );
+      },
+    );
 
     // A device whose faults cannot make a change and lose its answer runs only the refusals.
     describe.each(FAULTS.filter(([, fault]) => fault !== 'lose' || options.losesAnswers))('through %s', (_, fault) => {

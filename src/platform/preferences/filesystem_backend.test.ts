@@ -248,6 +248,38 @@ describe('FilesystemPreferenceBackend, failures of the device', () => {
     ]);
   });
 
+  it('a Replace whose flags the preferences refuse after its record still stands; its flags go in before the next write, which is refused while they cannot', async () => {
+    const preferences = new FakePreferencesPlugin();
+    const files = new FakeFilesystem();
+    const b = new FilesystemPreferenceBackend(files, preferences);
+    await b.write('habits', ['old']);
+    await b.write('isDark', true);
+    preferences.failWhen = (c) => c.op === 'set';
+    await b.replaceAll(
+      new Map<string, boolean | string[]>([
+        ['habits', ['new']],
+        ['isDark', false],
+        ['notifon', false],
+      ]),
+    );
+    // A start meanwhile, its preferences refusing too, reads the Replace whole.
+    const stood = Object.fromEntries(await new FilesystemPreferenceBackend(files, preferences).readAll());
+    const refused = await b.write('habits', ['new', 'more']).catch((e: unknown) => (e as Error).message);
+    preferences.failWhen = null;
+    await b.write('habits', ['new', 'more']);
+    expect({
+      stood,
+      refused,
+      flags: [preferences.data.get('isDark'), preferences.data.get('notifon')],
+      read: Object.fromEntries(await new FilesystemPreferenceBackend(files, preferences).readAll()),
+    }).toEqual({
+      stood: { habits: ['new'], isDark: false, notifon: false },
+      refused: 'device files: could not save "habits"',
+      flags: ['{"kind":"bool","value":false}', '{"kind":"bool","value":false}'],
+      read: { habits: ['new', 'more'], isDark: false, notifon: false },
+    });
+  });
+
   it.each<[string, (c: { op: string; path: string }) => boolean]>([
     ['the folder cannot be listed', (c) => c.op === 'readdir'],
     ['a chunk file listed cannot be read', (c) => c.op === 'readFile' && c.path === 'prefs/habits.0.json'],

@@ -8,6 +8,7 @@ import {
   StorageFullError,
   type PreferenceBackend,
   type PreferenceValue,
+  type ReplacedValues,
 } from './preference_backend';
 
 /** The calls of the files plugin this backend makes. */
@@ -23,6 +24,12 @@ export interface FilesystemPreferenceOptions {
 const DIRECTORY = Directory.Data;
 const FOLDER = 'prefs';
 const KEPT = 'kept';
+/** What each Replace wrote over: `replaced/<ms>/`, the list's files copied, and `replace.json` written last. */
+const REPLACED = 'replaced';
+const REPLACE_FILE = 'replace.json';
+/** The preference that says which Replace of a list has (or is putting) its flags in the preferences: `replace/<key>`. */
+const markOf = (key: string) => `replace/${key}`;
+const MARK = /^replace\/[\w-]+$/;
 /** A copy the preferences backend kept: `kept/<key>/<ms>`. */
 const KEPT_PREFERENCE = /^kept\/[\w-]+\/\d{1,15}$/;
 /** A chunk of a list in the preferences: `<key>#<serial>`. */
@@ -39,12 +46,75 @@ type Slot = (typeof SLOTS)[number];
  */
 const SETTLED_MS = 5 * 60_000;
 
+/**
+ * What a Replace's record carries beside its list: the flags it sets, what
+ * the preferences held of them before (their texts, `null` for none), and
+ * the name of its copy in `replaced/`. The record counting is the Replace
+ * counting; its flags follow in the preferences.
+ */
+interface ReplaceNote {
+  readonly values: Readonly<Record<string, boolean>>;
+  readonly before: Readonly<Record<string, string | null>>;
+  readonly kept: number;
+}
+
 /** A list as its record file names it. */
 interface ListRecord {
   readonly slot: Slot;
   readonly generation: number;
   readonly length: number;
   readonly chunks: readonly string[];
+  readonly replace?: ReplaceNote;
+}
+
+/**
+ * The mark of the Replace whose flags the preferences hold: the generation
+ * of its record, its copy, and the flags before it. Set before its flags
+ * (`applied` false), so that whatever of them the preferences hold can be
+ * put back, and again after them.
+ */
+interface ReplaceMark {
+  readonly generation: number;
+  readonly kept: number;
+  readonly before: Readonly<Record<string, string | null>>;
+  readonly applied: boolean;
+}
+
+const isFlagMap = <T>(v: unknown, each: (x: unknown) => x is T): v is Record<string, T> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && Object.values(v).every(each);
+const isBool = (x: unknown): x is boolean => typeof x === 'boolean';
+const isTextOrNull = (x: unknown): x is string | null => x === null || typeof x === 'string';
+const isCount = (x: unknown): x is number => typeof x === 'number' && Number.isSafeInteger(x) && x >= 0;
+
+/** A record's Replace note, when it carries one that fits; anything else there is read as none. */
+function replaceNoteOf(v: unknown): ReplaceNote | undefined {
+  const r = objectOf(v);
+  return isFlagMap(r.values, isBool) && isFlagMap(r.before, isTextOrNull) && isCount(r.kept)
+    ? { values: r.values, before: r.before, kept: r.kept }
+    : undefined;
+}
+
+function parseMark(text: string | null): ReplaceMark | null {
+  const parsed = text === null ? null : parseJson(text);
+  const r = objectOf(parsed?.ok === true ? parsed.value : null);
+  return r.kind === 'replaceMark' &&
+    isCount(r.generation) &&
+    isCount(r.kept) &&
+    isFlagMap(r.before, isTextOrNull) &&
+    typeof r.applied === 'boolean'
+    ? { generation: r.generation, kept: r.kept, before: r.before, applied: r.applied }
+    : null;
+}
+
+const markText = (m: ReplaceMark) => JSON.stringify({ kind: 'replaceMark', ...m });
+
+/** A flag as the preferences backend reads its text: `undefined` for none. */
+function flagOf(text: string | null): unknown {
+  if (text === null) return undefined;
+  const parsed = parseJson(text);
+  const r = objectOf(parsed.ok ? parsed.value : null);
+  if (r.kind === 'bool' && typeof r.value === 'boolean') return r.value;
+  return new DamagedValue(r.kind === 'bool' ? 'boolean text without a boolean' : 'not a boolean text');
 }
 
 /** A record file as this backend knows it. */
@@ -155,7 +225,8 @@ function parseRecord(
     return unfit('chunk list does not fit the length');
   }
   if (named.length !== chunks.length || new Set(named).size !== named.length) return unfit('bad chunk names');
-  return { record: { slot, generation, length, chunks: named } };
+  const replace = replaceNoteOf(r.replace);
+  return { record: { slot, generation, length, chunks: named, ...(replace === undefined ? {} : { replace }) } };
 }
 
 const byGeneration = (x: ListRecord, y: ListRecord) => y.generation - x.generation || x.slot.localeCompare(y.slot);
@@ -235,6 +306,8 @@ interface Decoded {
   readonly named: ReadonlySet<string>;
   /** Whether a record that reads whole has been on the device long enough to be on its disk. */
   readonly settled: boolean;
+  /** The record that counts. */
+  readonly winner: ListRecord | null;
 }
 
 /**
@@ -305,10 +378,10 @@ function decode(key: string, found: Found, now: number): Decoded {
   if (winner !== null) {
     const list = lists[w] as readonly string[];
     const value = problem === null ? list : new DamagedValue(`${problem}; generation ${winner.generation} read`, list);
-    return { value, lost: null, held, named, settled };
+    return { value, lost: null, held, named, settled, winner };
   }
   if (found.slots.size === 0 && found.chunks.length === 0)
-    return { value: undefined, lost: null, held, named, settled };
+    return { value: undefined, lost: null, held, named, settled, winner };
   // What a move out of the preferences leaves when it stops: its chunks, and its record (in the first slot) cut short.
   const afterMove =
     unfit !== null ||
@@ -320,10 +393,23 @@ function decode(key: string, found: Found, now: number): Decoded {
     held,
     named,
     settled,
+    winner,
   };
 }
 
 const utf8 = new TextEncoder();
+
+/** Preference texts, read as the preferences backend reads the device's: for the copy of a Replace. */
+function readPreferences(data: ReadonlyMap<string, string>): Promise<Map<string, unknown>> {
+  const plugin = {
+    get: ({ key }: { key: string }) => Promise.resolve({ value: data.get(key) ?? null }),
+    keys: () => Promise.resolve({ keys: [...data.keys()] }),
+    // The copy is only read.
+    set: () => Promise.resolve(),
+    remove: () => Promise.resolve(),
+  } as Partial<PreferencesPlugin> as PreferencesPlugin;
+  return new CapacitorPreferenceBackend(plugin).readAll();
+}
 
 /** The message of `e` and of each error behind it. */
 function messagesOf(e: unknown): string[] {
@@ -357,6 +443,10 @@ function messagesOf(e: unknown): string[] {
  * Booleans stay in the device preferences, as before. A list found there in
  * the old layout is moved into files at the start; its old keys go at a
  * later start, once the files that replace them have settled on the disk.
+ *
+ * A Replace is one record switch (see `replaceAll`): the list's record
+ * carries the flags, which follow in the preferences, and a start finishes
+ * or undoes what a stop or a power cut left between the two.
  */
 export class FilesystemPreferenceBackend implements PreferenceBackend {
   readonly name = 'device files';
@@ -375,6 +465,12 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
   /** Above every chunk serial seen, so a new chunk file never replaces one. */
   #nextSerial = 0;
   #writes = 0;
+  /** The flags of a Replace that counts but are not in the preferences yet: put there before any other write. */
+  #unapplied: (() => Promise<void>) | null = null;
+  /** The lists with a Replace's mark in the preferences, as far as known. */
+  readonly #marked = new Set<string>();
+  /** The lists whose files read whole at the last read or write: a copy of the one that counts is enough. */
+  readonly #whole = new Set<string>();
 
   constructor(
     files: FilesystemCalls = Filesystem,
@@ -389,10 +485,17 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
 
   async readAll(): Promise<Map<string, unknown>> {
     const writes = this.#writes;
-    const [stored, found] = await this.#wrap(`${this.name}: could not read the stored preferences`, () =>
-      Promise.all([this.#preferences.readAll(), this.#readFolder()]),
-    );
-    const values = new Map(stored);
+    const [stored, found, marks] = await this.#wrap(`${this.name}: could not read the stored preferences`, async () => {
+      const [stored, found] = await Promise.all([this.#preferences.readAll(), this.#readFolder()]);
+      const marks = new Map<string, ReplaceMark | null>();
+      for (const k of [...stored.keys()].filter((n) => MARK.test(n))) {
+        const list = k.slice(markOf('').length);
+        this.#marked.add(list);
+        marks.set(list, parseMark((await this.#plugin.get({ key: k })).value));
+      }
+      return [stored, found, marks] as const;
+    });
+    const values = new Map([...stored].filter(([k]) => !MARK.test(k)));
     const decoded = new Map<string, Decoded>();
     const now = this.#now();
     for (const [key, files] of found) {
@@ -407,7 +510,30 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
         values.set(key, new DamagedValue(d.lost.problem, salvage));
       }
     }
+    // A Replace whose record counts has its flags put in the preferences; one whose record the disk lost, its
+    // flags put back. Until that is done, they read as they will be.
+    const settling: (() => Promise<void>)[] = [];
+    // Per list, the newest copy of a Replace that counts; while that is not settled, every copy stays.
+    const kept = new Map<string, number>();
+    for (const key of new Set([...decoded.keys(), ...marks.keys()])) {
+      const s = this.#settling(key, decoded.get(key)?.winner ?? null, marks.get(key) ?? null);
+      kept.set(key, s === null ? (marks.get(key)?.kept ?? 0) : Infinity);
+      if (s === null) continue;
+      for (const [k, v] of s.flags) {
+        if (v === undefined) values.delete(k);
+        else values.set(k, v);
+      }
+      settling.push(async () => void kept.set(key, await s.run()));
+    }
+    if (settling.length > 0) {
+      const settle = async () => {
+        for (const run of settling) await run();
+      };
+      this.#unapplied = settle;
+      await this.#finishReplace().catch(() => undefined);
+    }
     if (writes !== this.#writes) return values;
+    await this.#tidyReplaced(kept);
     this.#listed = true;
     const replaced: string[] = [];
     const moves: string[] = [];
@@ -420,6 +546,7 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
       const left = new Set(await this.#removeQuietly(leftover.map(inFolder)));
       const gone = new Set(leftover.filter((c) => !left.has(inFolder(c))));
       this.#held.set(key, { ...d.held, chunks: d.held.chunks.filter((c) => !gone.has(c)) });
+      if (whole) this.#whole.add(key);
       if (whole && d.settled && stored.has(key)) replaced.push(key);
       if (stopped) moves.push(key);
     }
@@ -434,9 +561,95 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
 
   async write(key: string, value: PreferenceValue): Promise<void> {
     this.#writes++;
-    await this.#wrap(`${this.name}: could not save "${key}"`, () =>
-      typeof value === 'boolean' ? this.#writeBool(key, value) : this.#writeList(key, value),
+    // Stored as it is now, whatever the caller does with it meanwhile.
+    const v = typeof value === 'boolean' || Object.isFrozen(value) ? value : Object.freeze(value.slice());
+    await this.#wrap(`${this.name}: could not save "${key}"`, async () => {
+      await this.#finishReplace();
+      if (typeof v === 'boolean') await this.#writeBool(key, v);
+      else await this.#writeList(key, v);
+    });
+  }
+
+  /**
+   * One record switch: what the keys hold is copied into `replaced/<ms>/`
+   * first; then the list is written with a record that also carries the
+   * flags (and what they were). Once that record is written the Replace
+   * counts; the flags then go into the preferences between two marks of
+   * the Replace (see `ReplaceMark`). A start that finds the record newer than the mark
+   * puts the flags there first; one that finds the mark newer than the
+   * record that counts (the disk lost it) puts back the flags from before.
+   */
+  async replaceAll(values: ReadonlyMap<string, PreferenceValue>): Promise<void> {
+    this.#writes++;
+    const names = [...values.keys()].map((k) => `"${k}"`).join(', ');
+    const frozen = [...values].map(
+      ([k, v]) => [k, typeof v === 'boolean' || Object.isFrozen(v) ? v : Object.freeze(v.slice())] as const,
     );
+    await this.#wrap(`${this.name}: could not replace ${names}`, async () => {
+      const lists = frozen.filter((e): e is [string, readonly string[]] => typeof e[1] !== 'boolean');
+      if (lists.length !== 1 || !KEY.test(lists[0]![0])) throw new Error('A Replace here takes one list');
+      const [key, list] = lists[0]!;
+      const flags = Object.fromEntries(frozen.filter((e): e is [string, boolean] => typeof e[1] === 'boolean'));
+      await this.#finishReplace();
+      const before: Record<string, string | null> = {};
+      for (const k of Object.keys(flags)) before[k] = (await this.#plugin.get({ key: k })).value;
+      const kept = await this.#keepReplaced(key, before);
+      const note: ReplaceNote = { values: flags, before, kept };
+      let generation: number;
+      try {
+        generation = await this.#writeList(key, list, note);
+      } catch (e) {
+        // Not replaced: its copy would be offered as the list before a Replace that never was.
+        await this.#removeFolder(`${REPLACED}/${kept}`);
+        throw e;
+      }
+      // It counts from here: flags that cannot be put in the preferences now go before the next write, or at the next start.
+      this.#unapplied = () => this.#applyReplace(key, generation, note);
+      await this.#finishReplace().catch(() => undefined);
+      await this.#pruneReplaced();
+    });
+  }
+
+  async lastReplacedAt(): Promise<number | null> {
+    return this.#wrap(`${this.name}: could not read the kept copies`, async () => {
+      return (await this.#replacedCopies()).find((c) => c.whole)?.keptAt ?? null;
+    });
+  }
+
+  async lastReplaced(): Promise<ReplacedValues | null> {
+    return this.#wrap(`${this.name}: could not read the kept copies`, async () => {
+      const newest = (await this.#replacedCopies()).find((c) => c.whole);
+      if (newest === undefined) return null;
+      const folder = `${REPLACED}/${newest.keptAt}`;
+      const parsed = parseJson(await this.#readText(`${folder}/${REPLACE_FILE}`));
+      const about = objectOf(parsed.ok ? parsed.value : null);
+      const key = typeof about.key === 'string' && KEY.test(about.key) ? about.key : null;
+      const data = new Map<string, string>();
+      if (isFlagMap(about.preferences, isTextOrNull)) {
+        for (const [k, t] of Object.entries(about.preferences)) if (t !== null) data.set(k, t);
+      }
+      if (key === null) return { keptAt: newest.keptAt, values: await readPreferences(data) };
+      if (newest.files.includes('preferences.json')) {
+        const copy = parseJson(await this.#readText(`${folder}/preferences.json`));
+        const c = objectOf(copy.ok ? copy.value : null);
+        if (typeof c.meta === 'string') data.set(key, c.meta);
+        for (const chunk of Array.isArray(c.chunks) ? (c.chunks as unknown[]) : []) {
+          const { key: k, text } = objectOf(chunk);
+          if (typeof k === 'string' && typeof text === 'string') data.set(k, text);
+        }
+      }
+      // Read as a start reads the device: the list's files, else what the preferences held of it.
+      const stored = await readPreferences(data);
+      const found = (await this.#readFolder(key, folder, true)).get(key);
+      const d = found === undefined ? null : decode(key, found, this.#now());
+      if (d?.value !== undefined) stored.set(key, d.value);
+      else if (d?.lost != null && (d.lost.afterMove || !stored.has(key))) {
+        const old = stored.get(key);
+        const salvage = Array.isArray(old) ? (old as string[]) : old instanceof DamagedValue ? old.salvage : [];
+        stored.set(key, new DamagedValue(d.lost.problem, salvage));
+      }
+      return { keptAt: newest.keptAt, values: stored };
+    });
   }
 
   async keepCopy(key: string): Promise<string | null> {
@@ -474,6 +687,153 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
     });
   }
 
+  /** What the flags of a Replace become at a start, and the step that makes them so; `null` when they are as they should be. */
+  #settling(
+    key: string,
+    winner: ListRecord | null,
+    mark: ReplaceMark | null,
+  ): { flags: Map<string, unknown>; run: () => Promise<number> } | null {
+    const generation = winner?.generation ?? 0;
+    const note = winner?.replace;
+    const marked = mark?.generation ?? 0;
+    if (note !== undefined && (generation > marked || (generation === marked && mark?.applied === false))) {
+      return {
+        flags: new Map(Object.entries(note.values)),
+        run: async () => {
+          await this.#applyReplace(key, generation, note);
+          return note.kept;
+        },
+      };
+    }
+    if (mark === null || generation >= mark.generation) return null;
+    return {
+      flags: new Map(Object.entries(mark.before).map(([k, t]) => [k, flagOf(t)])),
+      run: () => this.#undoReplace(key, generation, mark),
+    };
+  }
+
+  /** The flags of the Replace whose record is `generation`, between its marks. */
+  async #applyReplace(key: string, generation: number, note: ReplaceNote): Promise<void> {
+    const mark = { generation, kept: note.kept, before: note.before };
+    this.#marked.add(key);
+    await this.#plugin.set({ key: markOf(key), value: markText({ ...mark, applied: false }) });
+    for (const [k, v] of Object.entries(note.values)) await this.#writeBool(k, v);
+    await this.#plugin.set({ key: markOf(key), value: markText({ ...mark, applied: true }) });
+  }
+
+  /** The disk lost the record of the Replace marked: its flags go back as they were, and its copy goes; gives the copy before it. */
+  async #undoReplace(key: string, generation: number, mark: ReplaceMark): Promise<number> {
+    for (const [k, text] of Object.entries(mark.before)) {
+      this.#held.set(k, 'unknown');
+      if (text === null) await this.#plugin.remove({ key: k });
+      else await this.#plugin.set({ key: k, value: text });
+    }
+    await this.#removeFolder(`${REPLACED}/${mark.kept}`);
+    const earlier = (await this.#replacedCopies()).find((c) => c.whole && c.keptAt < mark.kept)?.keptAt ?? 0;
+    await this.#plugin.set({
+      key: markOf(key),
+      value: markText({ generation, kept: earlier, before: {}, applied: true }),
+    });
+    return earlier;
+  }
+
+  /** What a Replace of `key` writes over, copied into a folder of its own, `replace.json` last; gives its name. */
+  async #keepReplaced(key: string, flags: Readonly<Record<string, string | null>>): Promise<number> {
+    const held = this.#held.get(key);
+    const newest = held === undefined || held === 'unknown' ? null : newestOf(held);
+    // Read or written whole: the record that counts and its chunks are the list. Else every file, as it is.
+    const counts =
+      newest !== null && this.#whole.has(key) ? new Set([slotFile(key, newest.slot), ...newest.chunks]) : null;
+    const own = ((await this.#list(FOLDER)) ?? []).filter(
+      (f) => f.type === 'file' && parseName(f.name)?.key === key && (counts === null || counts.has(f.name)),
+    );
+    const meta = (await this.#plugin.get({ key })).value;
+    const taken = ((await this.#list(REPLACED)) ?? []).map((f) => Number(f.name)).filter(Number.isSafeInteger);
+    const keptAt = Math.max(this.#now(), ...taken.map((t) => t + 1));
+    const folder = `${REPLACED}/${keptAt}`;
+    await this.#files.mkdir({ path: folder, directory: DIRECTORY, recursive: true });
+    const made: string[] = [];
+    try {
+      for (const f of own) {
+        made.push(`${folder}/${f.name}`);
+        await this.#files.copy({ from: inFolder(f.name), to: made.at(-1)!, directory: DIRECTORY });
+      }
+      if (meta !== null) {
+        made.push(`${folder}/preferences.json`);
+        await this.#writeText(made.at(-1)!, await this.#preferencesCopy(key, meta, keptAt));
+      }
+      made.push(`${folder}/${REPLACE_FILE}`);
+      await this.#writeText(made.at(-1)!, JSON.stringify({ keptAt, key, preferences: flags }));
+    } catch (e) {
+      // A copy cut short (the device full) is no copy, and the Replace does not go on without one.
+      await this.#removeQuietly(made);
+      await this.#removeQuietly([folder]);
+      throw e;
+    }
+    return keptAt;
+  }
+
+  /** The Replaces' copies, newest first; whole once `replace.json` is there. */
+  async #replacedCopies(): Promise<{ keptAt: number; whole: boolean; files: string[] }[]> {
+    const folders = ((await this.#list(REPLACED)) ?? [])
+      .filter((f) => f.type === 'directory' && /^\d{1,15}$/.test(f.name))
+      .map((f) => Number(f.name))
+      .sort((a, b) => b - a);
+    const copies = [];
+    for (const keptAt of folders) {
+      // Listed a moment ago: read at once rather than walked to from the top.
+      const files = (await this.#files.readdir({ path: `${REPLACED}/${keptAt}`, directory: DIRECTORY })).files.map(
+        (f) => f.name,
+      );
+      copies.push({ keptAt, whole: files.includes(REPLACE_FILE), files });
+    }
+    return copies;
+  }
+
+  /** The newest few whole copies of Replaces stay; the others go, and copies cut short. */
+  async #pruneReplaced(): Promise<void> {
+    const copies = await this.#replacedCopies().catch(() => []);
+    const whole = copies.filter((c) => c.whole).slice(0, KEPT_COPIES);
+    for (const c of copies) if (!whole.includes(c)) await this.#removeFolder(`${REPLACED}/${c.keptAt}`);
+  }
+
+  /**
+   * At a start: copies of Replaces that never counted (newer than the one
+   * marked for their list: the app stopped before the switch) go, and so do
+   * copies cut short.
+   */
+  async #tidyReplaced(marked: ReadonlyMap<string, number>): Promise<void> {
+    try {
+      const copies = await this.#replacedCopies();
+      // Not newer than any list's Replace marked: it counts, whichever list it is of.
+      const oldest = marked.size === 0 ? -1 : Math.min(...marked.values());
+      for (const c of copies) {
+        if (c.whole && c.keptAt <= oldest) continue;
+        const text = c.whole ? await this.#readText(`${REPLACED}/${c.keptAt}/${REPLACE_FILE}`) : null;
+        const parsed = text === null ? null : parseJson(text);
+        const key = objectOf(parsed?.ok === true ? parsed.value : null).key;
+        const counted = typeof key === 'string' && c.keptAt <= (marked.get(key) ?? 0);
+        if (!counted) await this.#removeFolder(`${REPLACED}/${c.keptAt}`);
+      }
+    } catch {
+      // Tried again at the next start.
+    }
+  }
+
+  async #finishReplace(): Promise<void> {
+    const left = this.#unapplied;
+    if (left === null) return;
+    await left();
+    if (this.#unapplied === left) this.#unapplied = null;
+  }
+
+  /** Removes a folder with the files in it, as far as it can. */
+  async #removeFolder(folder: string): Promise<void> {
+    const files = ((await this.#list(folder).catch(() => null)) ?? []).map((f) => `${folder}/${f.name}`);
+    await this.#removeQuietly(files);
+    await this.#removeQuietly([folder]);
+  }
+
   /** Only the newest few copies of a key stay, once a new one is whole; an older one that will not go is left. */
   async #pruneCopies(key: string): Promise<void> {
     const copies = ((await this.#list(`${KEPT}/${key}`).catch(() => null)) ?? [])
@@ -488,12 +848,14 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
     }
   }
 
-  async #writeList(key: string, value: readonly string[]): Promise<void> {
+  /** Gives the generation of the record written. `note`: the Replace the record carries. */
+  async #writeList(key: string, value: readonly string[], note?: ReplaceNote): Promise<number> {
     if (!KEY.test(key)) throw new Error(`"${key}" cannot name a file`);
     // Compared chunk by chunk by the next save, so it must not change meanwhile; the store hands frozen lists.
     const list = Object.isFrozen(value) ? value : Object.freeze(value.slice());
     const held = await this.#stillThere(await this.#heldOf(key));
     this.#held.set(key, 'unknown');
+    this.#whole.delete(key);
     await this.#ensureFolder().catch((e: unknown) => {
       this.#held.set(key, held);
       throw e;
@@ -551,11 +913,13 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
 
     const slot = slotFor(held, this.#now());
     const generation = held.generation + 1;
-    const record: ListRecord = { slot, generation, length: list.length, chunks };
+    const carried = note === undefined ? {} : { replace: note };
+    const record: ListRecord = { slot, generation, length: list.length, chunks, ...carried };
     try {
+      // The generation first: a record cut short still shows it.
       await this.#writeText(
         inFolder(slotFile(key, slot)),
-        JSON.stringify({ kind: 'stringList', generation, length: list.length, chunks }),
+        JSON.stringify({ kind: 'stringList', generation, length: list.length, chunks, ...carried }),
       );
     } catch (e) {
       // What the file holds now is not known (cut short, or written with the answer lost): removed, so that
@@ -587,11 +951,14 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
       spare: new Map(),
       generation,
     });
+    this.#whole.add(key);
+    return generation;
   }
 
   async #writeBool(key: string, value: boolean): Promise<void> {
     const held = KEY.test(key) ? await this.#heldOf(key) : NOTHING;
     this.#held.set(key, 'unknown');
+    this.#whole.delete(key);
     await this.#preferences.write(key, value);
     // While a record reads, the list counts: those that count go last, the newest of them at the very end,
     // so that a stop part way leaves the list as it was or the boolean.
@@ -602,6 +969,9 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
     for (const slot of [...held.slots.keys()].sort((x, y) => order(x) - order(y))) {
       await this.#files.deleteFile({ path: inFolder(slotFile(key, slot)), directory: DIRECTORY });
     }
+    // No list is left to carry a Replace: its mark goes, or a start would take the list for lost and put the flags back.
+    if (held.slots.size > 0 && this.#marked.delete(key))
+      await this.#plugin.remove({ key: markOf(key) }).catch(() => undefined);
     const left = await this.#removeQuietly(held.chunks.map(inFolder));
     this.#held.set(key, { ...NOTHING, chunks: held.chunks.filter((c) => left.includes(inFolder(c))) });
   }
@@ -639,22 +1009,26 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
    * `only`). A file listed but not readable fails the read: only what the
    * files hold can be damage.
    */
-  async #readFolder(only?: string): Promise<Map<string, Found>> {
-    const entries = await this.#list(FOLDER);
-    this.#folder = entries !== null;
+  async #readFolder(only?: string, at = FOLDER, texts = only === undefined): Promise<Map<string, Found>> {
+    const entries = await this.#list(at);
+    // Another folder (a kept copy) is only read: what is known of the app's own stays.
+    const mine = at === FOLDER;
+    if (mine) this.#folder = entries !== null;
     const found = new Map<string, Found>();
     const reads: Promise<void>[] = [];
     for (const entry of entries ?? []) {
       const n = entry.type === 'file' ? parseName(entry.name) : null;
       if (n === null) continue;
-      if ('serial' in n) this.#nextSerial = Math.max(this.#nextSerial, n.serial + 1);
+      if ('serial' in n && mine) this.#nextSerial = Math.max(this.#nextSerial, n.serial + 1);
       if (only !== undefined && n.key !== only) continue;
       let f = found.get(n.key);
       if (f === undefined) found.set(n.key, (f = { slots: new Map(), chunks: [], texts: new Map() }));
       const own = f;
       if ('slot' in n) {
         reads.push(
-          this.#readText(inFolder(entry.name)).then((text) => void own.slots.set(n.slot, { text, mtime: entry.mtime })),
+          this.#readText(`${at}/${entry.name}`).then(
+            (text) => void own.slots.set(n.slot, { text, mtime: entry.mtime }),
+          ),
         );
       } else own.chunks.push(entry.name);
     }
@@ -662,14 +1036,14 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
     for (const [key, f] of found) {
       f.chunks.sort((x, y) => serialOf(x) - serialOf(y));
       // A write needs only the records: they say which chunks are stored.
-      if (only !== undefined) continue;
+      if (!texts) continue;
       const present = new Set(f.chunks);
       const named = new Set<string>();
       for (const [slot, { text }] of f.slots) {
         const r = parseRecord(key, slot, text);
         if ('record' in r) for (const c of r.record.chunks) if (present.has(c)) named.add(c);
       }
-      await Promise.all([...named].map(async (c) => void f.texts.set(c, await this.#readText(inFolder(c)))));
+      await Promise.all([...named].map(async (c) => void f.texts.set(c, await this.#readText(`${at}/${c}`))));
     }
     return found;
   }
