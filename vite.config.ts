@@ -62,7 +62,8 @@ function preloadAfterFirstRows(): Plugin {
         for (const c of chunks) {
           if (AFTER_FIRST_ROWS.some((m) => c.facadeModuleId?.endsWith(m))) add(c.fileName);
         }
-        if (wanted.length < AFTER_FIRST_ROWS.length) throw new Error('The chunks the entry imports later were not found');
+        if (wanted.length < AFTER_FIRST_ROWS.length)
+          throw new Error('The chunks the entry imports later were not found');
         return wanted.map((fileName) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },

@@ -109,6 +109,8 @@ test.describe('with the browser’s download', () => {
     await dialog.getByRole('button', { name: 'Replace my tasks' }).click();
     await other.getByRole('dialog', { name: 'Replace my tasks?' }).getByRole('button', { name: 'Replace' }).click();
     await expect(other.getByText('Your tasks were replaced by the backup’s.')).toBeVisible();
+    // The closing dialogs give their history entries back, a navigation the reload must not run into.
+    await expect(other.getByRole('dialog')).toHaveCount(0);
     await other.reload();
     await navEntry(other, 'Settings').click();
     await expect(other.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
@@ -437,6 +439,7 @@ test.describe('with the browser’s download', () => {
     await expect.poll(() => stored(page)).toEqual({ habits: [SWIM, RUN], isDark: true, notifon: false });
     expect(await keptLists(page)).toEqual([...keptBefore, mine]);
     await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await page.reload();
     await expect(todayTitles(page)).toHaveText(['1. SWIM', '2. RUN']);
@@ -663,6 +666,7 @@ test.describe('the list before the last Replace', () => {
       await replaceDialog(page).getByRole('button', { name: 'Replace', exact: true }).click();
       await expect(page.getByText(REPLACED)).toBeVisible();
       await expect(keptRow(page)).toContainText('Set aside Jan 10, 2026, 9:00 AM');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
       await page.reload();
       await navEntry(page, 'Settings').click();
       await takeBack(page, [

@@ -82,7 +82,9 @@ function row(h: Habit, position: number, setSize: number): HTMLElement {
   const done = h.isCompleted === true;
   face.append(
     text,
-    done ? icon('checkCircle', 'today-state today-done', 'Done') : icon('circle', 'today-state today-not-done', 'Not done'),
+    done
+      ? icon('checkCircle', 'today-state today-done', 'Done')
+      : icon('circle', 'today-state today-not-done', 'Not done'),
   );
   const actions = el('div', 'swipe-actions');
   for (const label of [done ? 'Mark not done' : 'Mark done', 'Delete']) {
