@@ -10,6 +10,7 @@ import { PreferenceStore } from './platform/preferences/preference_store';
 import { services } from './platform/services';
 import { describeError } from './shared/log';
 import { DayClock } from './utils/provider/day_clock';
+import { PIECE_MISSING } from './components/reload_texts';
 import { afterRead, HabitProvider } from './utils/provider/habit_provider';
 import { HolderRegistry } from './utils/provider/holder_registry';
 import { NotificationPermission } from './utils/provider/notification_permission';
@@ -19,7 +20,6 @@ import { ThemeProvider } from './utils/provider/theme_provider';
 
 /** How long the first frame waits for the stored list before the app is loaded without it. */
 const READ_WAIT_MS = 300;
-const APP_MISSING = 'Part of the app could not be loaded';
 
 function makeRegistry(): HolderRegistry {
   const reports = new StorageReports();
@@ -40,7 +40,7 @@ function sayMissing(e: unknown): void {
   notice.setAttribute('role', 'alert');
   const text = document.createElement('p');
   text.className = 'text-small reload-notice-text';
-  text.textContent = APP_MISSING;
+  text.textContent = PIECE_MISSING;
   const reload = document.createElement('button');
   reload.type = 'button';
   reload.className = 'bare-button notice-action';

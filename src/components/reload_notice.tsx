@@ -1,8 +1,8 @@
 import { useState, useSyncExternalStore } from 'react';
 import { services } from '../platform/services';
+import { NEW_VERSION_READY, PIECE_MISSING } from './reload_texts';
 
-export const NEW_VERSION_READY = 'A new version is ready';
-export const PIECE_MISSING = 'Part of the app could not be loaded';
+export { NEW_VERSION_READY, PIECE_MISSING };
 
 /**
  * Offers a reload when a new version waits, or when a piece of this one
