@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ComponentProps, type ComponentType } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type ComponentProps, type ComponentType } from 'react';
 import { describeError, devLog } from '../shared/log';
 import { useCloseOnBack } from './back_action';
 import type { ConfirmDialogView } from './confirm_dialog_view';
@@ -62,8 +62,11 @@ export const confirmDialogView = libraryPiece('confirmation dialog', () =>
   import('./confirm_dialog_view').then((m) => m.ConfirmDialogView),
 );
 
-/** "Are you sure?", with "Cancel" and "Delete"; a tap outside, Escape or the back action closes it without a choice. */
-export function ConfirmDialog({ requests }: { requests: ConfirmRequests }) {
+/**
+ * "Are you sure?", with "Cancel" and "Delete"; a tap outside, Escape or the back action closes it without a choice.
+ * Its page building again (a toggle) does not build it.
+ */
+export const ConfirmDialog = memo(function ConfirmDialog({ requests }: { requests: ConfirmRequests }) {
   useSyncExternalStore(requests.subscribe, () => requests.version);
   const [View, setView] = useState<ComponentType<ComponentProps<typeof ConfirmDialogView>> | null>(
     () => confirmDialogView.loaded,
@@ -83,4 +86,4 @@ export function ConfirmDialog({ requests }: { requests: ConfirmRequests }) {
     );
   }, [open, View, requests]);
   return View === null ? null : <View requests={requests} onExited={exited} />;
-}
+});

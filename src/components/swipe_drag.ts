@@ -34,17 +34,20 @@ export function useSwipeDrag(
   const dragged = useRef(false);
 
   const constrain = useCallback((): DragPointConstraint => {
+    // Measured once as the drag starts, while the layout is still clean: read on every move, the width
+    // would make the browser bring the row's style up to date in the middle of each frame.
+    const width = widthOf(face);
     const point: DragPointConstraint = {
       x: x.get(),
       y: 0,
       move() {
         const s = sides.current;
-        x.set(clampOffset(point.x, widthOf(face), s.startToEnd !== undefined, s.endToStart !== undefined));
+        x.set(clampOffset(point.x, width, s.startToEnd !== undefined, s.endToStart !== undefined));
       },
       release(velocity) {
         const offset = x.get();
         // A gesture the browser took over (a vertical scroll) never runs a step.
-        const direction = cancelled.current ? null : releasedTo(offset, velocity.x, widthOf(face));
+        const direction = cancelled.current ? null : releasedTo(offset, velocity.x, width);
         if (direction !== null) return onSwiped(direction);
         return offset === 0 ? Promise.resolve() : slide(x, 0);
       },

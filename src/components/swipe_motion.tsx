@@ -1,6 +1,7 @@
 import { animate, motion, useMotionValue, useTransform, type MotionValue } from 'motion/react';
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { haptics } from '../platform/services';
+import { afterPaint } from './after_paint';
 import { useLeave } from './leaving_rows';
 import { RowSlotContext, slotAria } from './row_slot';
 import { ROW_ITEM_CLASS, SwipeButtons } from './swipe_buttons';
@@ -58,7 +59,10 @@ export function MotionSwipeRow({ startToEnd, endToStart, describedBy, gap = 0, r
       setBusy(true);
       haptics().light();
       const answering = answerOf(action);
-      const [answer] = await Promise.all([answering, swiped ? slide(x, outOffset(direction, widthOf(face))) : true]);
+      // The frame after the release shows what the step changed at once; the slide out starts after that frame,
+      // so starting the animation (dear the first time, while its code is still cold) does not hold it up.
+      const sliding = swiped ? paintedThen(() => slide(x, outOffset(direction, widthOf(face)))) : true;
+      const [answer] = await Promise.all([answering, sliding]);
       running.current = false;
       setBusy(false);
       if (answer === 'dismiss') {
@@ -142,6 +146,11 @@ function Strip({ action, side, shown }: { action: SwipeAction; side: 'start' | '
       {action.icon}
     </motion.div>
   );
+}
+
+/** Runs `step` once the next frame has been painted, giving what it gives. */
+function paintedThen<T>(step: () => Promise<T>): Promise<T> {
+  return new Promise((resolve) => afterPaint(() => void step().then(resolve)));
 }
 
 /** A row leaving with the keyboard in it hands focus to a neighbour, else to its list. */

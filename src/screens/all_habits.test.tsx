@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confirmDialogView } from '../components/confirm_dialog';
 import { swipeGestures } from '../components/swipe_row';
-import { PageShown } from '../components/page_shown';
+import { PageShownScope } from '../components/page_shown';
 import { setDevLogSink } from '../shared/log';
 import { registerPreferenceBackend } from '../platform/preferences/preference_store';
 import { registerHaptics } from '../platform/services';
@@ -58,9 +58,9 @@ async function start(habits: string[], shown = true): Promise<(shown: boolean) =
     .register(DayClock, () => new DayClock(() => undefined));
   const page = (visible: boolean) => (
     <HolderScope registry={registry}>
-      <PageShown.Provider value={visible}>
+      <PageShownScope shown={visible}>
         <AllHabits />
-      </PageShown.Provider>
+      </PageShownScope>
     </HolderScope>
   );
   const { rerender } = render(page(shown));

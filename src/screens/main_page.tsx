@@ -3,7 +3,7 @@ import { afterPaint, whenIdle } from '../components/after_paint';
 import { CustomNavBar } from '../components/custom_navbar';
 import { Icon } from '../components/icons';
 import { libraryPiece } from '../components/library_piece';
-import { PageShown } from '../components/page_shown';
+import { PageShownScope } from '../components/page_shown';
 import { TextHolder } from '../components/text_holder';
 import type { DateTime } from '../data/date_time';
 import { services } from '../platform/services';
@@ -32,6 +32,9 @@ function PiecePage({ piece }: { piece: LazyLoaded<ComponentType> }) {
   }, [Page, load]);
   return Page === null ? null : <Page />;
 }
+
+/** The same elements at every build, so a tab change builds none of the pages again. */
+const PAGE_ELEMENTS = PAGES.map((Page) => (Page instanceof LazyLoaded ? <PiecePage piece={Page} /> : <Page />));
 
 /**
  * Which pages are built. The page shown at start is built at once; the
@@ -98,14 +101,10 @@ export function MainPage() {
     <div className="app-column">
       {/* The shown page is the main landmark; each page's title bar belongs to it, not to the whole app. */}
       <main className="app-main">
-        {PAGES.map((Page, i) => (
+        {PAGES.map((_, i) => (
           // A built page stays built, so each keeps its state while another is shown.
           <div key={i} hidden={i !== selectedIndex} className="page-place">
-            {built(i) && (
-              <PageShown.Provider value={i === selectedIndex}>
-                {Page instanceof LazyLoaded ? <PiecePage piece={Page} /> : <Page />}
-              </PageShown.Provider>
-            )}
+            {built(i) && <PageShownScope shown={i === selectedIndex}>{PAGE_ELEMENTS[i]}</PageShownScope>}
           </div>
         ))}
         <button type="button" aria-label="Add Task" className="bare-button add-button" onClick={_addHabit}>

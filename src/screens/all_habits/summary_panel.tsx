@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useRef } from 'react';
+import { memo, useRef } from 'react';
 import { ACCENT } from '../../components/look';
-import { usePageShown } from '../../components/page_shown';
+import { useFirstShown } from '../../components/page_shown';
 import { useTween } from '../../components/tween';
 
 const RING_MS = 2_000;
@@ -24,14 +24,7 @@ const RING_BOX = `max(${SIZE}px, 9rem)`;
 export const SummaryPanel = memo(function SummaryPanel({ uniqueCount }: { uniqueCount: number }) {
   const ring = useRef<SVGCircleElement | null>(null);
   const filled = useTween(0, (v) => paintRing(ring.current, v));
-  const shown = usePageShown();
-  const started = useRef(false);
-  useEffect(() => {
-    if (shown && !started.current) {
-      started.current = true;
-      filled.to(1, RING_MS);
-    }
-  }, [shown, filled]);
+  useFirstShown(() => filled.to(1, RING_MS));
 
   return (
     <Paper

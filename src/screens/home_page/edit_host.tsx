@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { memo, useEffect, useSyncExternalStore } from 'react';
 import { useLazyLoaded } from '../../components/lazy_loaded';
 import { libraryPiece } from '../../components/library_piece';
 import { ChangeNotifier } from '../../shared/change_notifier';
@@ -31,7 +31,8 @@ export class EditRequests extends ChangeNotifier {
   }
 }
 
-export function EditHost({ requests }: { requests: EditRequests }) {
+/** The Edit Task dialog of the Today page; the page building again (a toggle) does not build it. */
+export const EditHost = memo(function EditHost({ requests }: { requests: EditRequests }) {
   useSyncExternalStore(requests.subscribe, () => requests.version);
   const [EditTaskDialog, loadEditTaskDialog] = useLazyLoaded(editTaskDialog);
   const current = requests.current;
@@ -43,4 +44,4 @@ export function EditHost({ requests }: { requests: EditRequests }) {
     // A new serial makes a new dialog, with text holders of its own.
     <EditTaskDialog key={current.serial} request={current.request} onClosed={() => requests.closed(current.serial)} />
   );
-}
+});

@@ -1,0 +1,65 @@
+// Two builds side by side with the bare page, alternated in one run, as the phone-class figures measure them:
+// per fresh context the first tap on "All Habits" (and back) and then swipes toggling the first row.
+// Usage: node --import tsx bench/app/ab.ts <distA> <distB> [--runs=6] [--rate=4] [--swipes=2]
+import { launchChromium, log, median } from '../shared.mjs';
+import { swipeOnce, tapNav } from './measure';
+import { NAIVE_PATH, serveApp } from './server';
+import { sleep, startApp, type BenchEnv } from './session';
+
+const argv = process.argv.slice(2);
+const opt = (name: string, fallback: string) =>
+  argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
+const dists = argv.filter((a) => !a.startsWith('--'));
+const runs = Number(opt('runs', '6'));
+const rate = Number(opt('rate', '4'));
+const swipes = Number(opt('swipes', '2'));
+const zone = 'America/New_York';
+const lists = [{ past: 0, today: 5 }];
+
+const servers = await Promise.all(dists.map((dist) => serveApp(zone, { build: false, dist, lists })));
+const { browser, phone } = await launchChromium();
+const kinds = [
+  ...dists.map((d, i) => ({ name: d, server: servers[i]!, url: '/' })),
+  { name: 'naive', server: servers[0]!, url: NAIVE_PATH },
+];
+const got = new Map(kinds.map((k) => [k.name, { tap: [] as number[], swipe: [] as number[], long: [] as number[] }]));
+try {
+  const warm: BenchEnv = { browser, phone, server: servers[0]!, zone };
+  await (await startApp(warm, { past: 0, rate: 1 })).close();
+  for (let r = 0; r < runs; r++) {
+    for (const k of r % 2 === 0 ? kinds : [...kinds].reverse()) {
+      const env: BenchEnv = { browser, phone, server: k.server, zone };
+      const app = await startApp(env, { past: 0, rate, url: k.url });
+      try {
+        await sleep(3_000);
+        const g = got.get(k.name)!;
+        g.tap.push((await tapNav(app.page, app.cdp, 'All Habits', 800)).toShown);
+        await tapNav(app.page, app.cdp, 'Home', 800);
+        for (let s = 0; s < swipes; s++) {
+          const t = await swipeOnce(app.page, app.cdp, 2_000);
+          g.swipe.push(t.toShown);
+          g.long.push(t.longDuring);
+        }
+        log(
+          `run ${r + 1} ${k.name}: tap ${g.tap.at(-1)!.toFixed(0)}, swipes ${g.swipe
+            .slice(-swipes)
+            .map((v) => v.toFixed(0))
+            .join('/')} (long ${g.long.slice(-swipes).join('/')})`,
+        );
+      } finally {
+        await app.close();
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  for (const s of servers) await s.close();
+}
+const naive = got.get('naive')!;
+for (const [name, g] of got) {
+  const tap = median(g.tap);
+  const sw = median(g.swipe);
+  console.log(
+    `${name.padEnd(28)} first tap ${tap.toFixed(1)} ms (${(tap / median(naive.tap)).toFixed(2)}×)  swipe ${sw.toFixed(1)} ms (${(sw / median(naive.swipe)).toFixed(2)}×)  longest ${Math.max(...g.long).toFixed(0)} ms, over 50: ${g.long.filter((v) => v > 50).length}/${g.long.length}`,
+  );
+}
