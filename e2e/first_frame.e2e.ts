@@ -112,6 +112,29 @@ test.describe('the rows painted before the app’s code has run', () => {
     expect(await page.screenshot({ animations: 'disabled' })).toEqual(first);
   });
 
+  for (const c of [
+    { tap: '.nav-entry >> nth=1', then: 'the weekly page', shown: { role: 'heading', name: 'All Habits' } },
+    { tap: '.add-button', then: 'the Add Task dialog', shown: { role: 'dialog', name: 'Add Task' } },
+  ] as const) {
+    test(`a tap on the first frame before the app is built is carried out once it is: ${c.then}`, async ({ page }) => {
+      await page.clock.setFixedTime(NINE);
+      await prepareStore(page, { habits: [task(1, 'Run')] });
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/app-.*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/');
+      await expect(page.locator('#root > [inert] .today-title')).toHaveText(['1. RUN']);
+      // The frame is inert: the tap lands on the page behind it, where the control is drawn.
+      const box = (await page.locator(`#root > [inert] ${c.tap}`).boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      release();
+      await expect(page.getByRole(c.shown.role, { name: c.shown.name })).toBeVisible();
+    });
+  }
+
   test('the app’s code missing: said, with a reload, over the first frame', async ({ page }) => {
     await page.clock.setFixedTime(NINE);
     await prepareStore(page, { habits: [task(1, 'Run')] });

@@ -10,6 +10,7 @@ import { PreferenceStore } from './platform/preferences/preference_store';
 import { services } from './platform/services';
 import { describeError } from './shared/log';
 import { DayClock } from './utils/provider/day_clock';
+import { keepFirstFrameTap, tapIn } from './components/first_frame_taps';
 import { PIECE_MISSING } from './components/reload_texts';
 import { afterRead, HabitProvider } from './utils/provider/habit_provider';
 import { HolderRegistry } from './utils/provider/holder_registry';
@@ -85,9 +86,24 @@ function afterShown(el: Element, task: () => void): void {
   document.addEventListener('visibilitychange', onHidden);
 }
 
+/**
+ * Keeps a tap on the first frame's bar or add button until the app is built:
+ * the frame is inert, so the tap reaches the page behind it, by its place.
+ */
+function keepTapsOn(container: HTMLElement): void {
+  const onClick = (e: MouseEvent) => {
+    const frame = container.querySelector(':scope > [inert]');
+    if (frame === null) return document.removeEventListener('click', onClick, true);
+    const tap = tapIn(frame, e.clientX, e.clientY);
+    if (tap !== null) keepFirstFrameTap(tap);
+  };
+  document.addEventListener('click', onClick, true);
+}
+
 export function main(): void {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');
+  keepTapsOn(container);
   const registry = makeRegistry();
   const habits = registry.lookup(HabitProvider);
   let loading = false;

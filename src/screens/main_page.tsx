@@ -1,6 +1,7 @@
 import { startTransition, useCallback, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { afterPaint, whenIdle } from '../components/after_paint';
 import { CustomNavBar } from '../components/custom_navbar';
+import { peekFirstFrameTap, takeFirstFrameTap, type FirstFrameTap } from '../components/first_frame_taps';
 import { Icon } from '../components/icons';
 import { libraryPiece } from '../components/library_piece';
 import { PageShownScope } from '../components/page_shown';
@@ -70,8 +71,11 @@ function useBuiltPages(selectedIndex: number): (index: number) => boolean {
   return (index) => all || shown.has(index);
 }
 
+const pageTapped = (tap: FirstFrameTap | null) => (tap !== null && 'page' in tap ? tap.page : null);
+
 export function MainPage() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // A tap on the first frame's bar, before the app was built, chose the page to start on.
+  const [selectedIndex, setSelectedIndex] = useState(() => pageTapped(peekFirstFrameTap()) ?? 0);
   const built = useBuiltPages(selectedIndex);
   // The dialog's contents belong to the page, so they outlive the dialog.
   const [controllers] = useState(() => ({
@@ -96,6 +100,11 @@ export function MainPage() {
     loadAddTaskDialog();
     showDialog();
   }, [loadAddTaskDialog, showDialog]);
+  useEffect(() => {
+    // A tap on the first frame's add button, before the app was built, opens the dialog now.
+    const tap = takeFirstFrameTap();
+    if (tap !== null && 'add' in tap) _addHabit();
+  }, [_addHabit]);
 
   return (
     <div className="app-column">
