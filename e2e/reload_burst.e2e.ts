@@ -33,7 +33,10 @@ async function toggle(page: Page, title: string): Promise<void> {
 /** What the Today page shows: each row's title and whether it is done, read in one go (a busy machine is slow). */
 async function shown(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('ul[aria-label="Tasks List"] > li, ul[aria-label="Task List"] > li')].map((li) => {
+    // The app's rows, not the first frame's picture of them before the app is built (inert).
+    [
+      ...document.querySelectorAll('ul:is([aria-label="Tasks List"], [aria-label="Task List"]):not([inert] ul) > li'),
+    ].map((li) => {
       const title = li.querySelector('p')?.textContent ?? '';
       const done = [...li.querySelectorAll('svg > title')].some((t) => t.textContent === 'Done');
       return `${title} ${done ? 'done' : 'not done'}`;

@@ -142,9 +142,10 @@ export async function instrument(context: BrowserContext): Promise<void> {
       return tx;
     };
 
+    // The app's list, not the rows the first frame shows before the app is built (inert, a picture of them).
     const todayList = () =>
-      [...document.querySelectorAll('ul[data-swipe-list]')].find((ul) =>
-        /^Tasks? List$/.test(ul.getAttribute('aria-label') ?? ''),
+      [...document.querySelectorAll('ul[data-swipe-list]')].find(
+        (ul) => /^Tasks? List$/.test(ul.getAttribute('aria-label') ?? '') && ul.closest('[inert]') === null,
       );
     w.__rows = () =>
       [...(todayList()?.children ?? [])].map((li) => {
@@ -345,8 +346,8 @@ export async function history(page: Page): Promise<string[][]> {
 export async function clickToggles(page: Page, positions: readonly number[], gapMs = 0): Promise<void> {
   await page.evaluate(
     async ({ positions, gapMs }) => {
-      const list = [...document.querySelectorAll('ul[data-swipe-list]')].find((ul) =>
-        /^Tasks? List$/.test(ul.getAttribute('aria-label') ?? ''),
+      const list = [...document.querySelectorAll('ul[data-swipe-list]')].find(
+        (ul) => /^Tasks? List$/.test(ul.getAttribute('aria-label') ?? '') && ul.closest('[inert]') === null,
       )!;
       const next = () =>
         new Promise<void>((resolve) => {
@@ -375,8 +376,8 @@ export async function keepToggling(page: Page, positions: readonly number[]): Pr
   await page.evaluate((positions) => {
     const state: { on: boolean; clicks: number; watchers: (() => void)[] } = { on: true, clicks: 0, watchers: [] };
     (window as unknown as { __toggling: typeof state }).__toggling = state;
-    const list = [...document.querySelectorAll('ul[data-swipe-list]')].find((ul) =>
-      /^Tasks? List$/.test(ul.getAttribute('aria-label') ?? ''),
+    const list = [...document.querySelectorAll('ul[data-swipe-list]')].find(
+      (ul) => /^Tasks? List$/.test(ul.getAttribute('aria-label') ?? '') && ul.closest('[inert]') === null,
     )!;
     const click = () => {
       if (!state.on) return;

@@ -55,7 +55,9 @@ const rowsOf = (titles: readonly string[], done: readonly number[] = []) =>
   titles.map((t, i) => `${i + 1}. ${t.toUpperCase()} ${done.includes(i) ? 'done' : 'not done'}`);
 
 // Locators kept to small parts of the page: a role query over six hundred rows costs the page seconds each time.
-const todayRows = (page: Page) => page.locator('ul:is([aria-label="Tasks List"], [aria-label="Task List"]) > li');
+// The app's rows, not the first frame's picture of them before the app is built (inert).
+const todayRows = (page: Page) =>
+  page.locator('ul:is([aria-label="Tasks List"], [aria-label="Task List"]):not([inert] ul) > li');
 const dialog = (page: Page, title: string) =>
   page.locator('[role="dialog"]').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 const alert = (page: Page, text: string) => page.locator('[role="alert"]').filter({ hasText: text });
