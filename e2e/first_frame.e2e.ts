@@ -1,4 +1,4 @@
-import type { CDPSession } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { openApp, prepareStore, stored } from './app';
 import { swipe } from './gestures';
 import { expect, test } from './fixtures';
@@ -87,18 +87,24 @@ test('the app’s emoji are drawn by a colour emoji font, its own where the syst
   expect([...used].filter((f) => /symbol|dejavu|last ?resort/i.test(f))).toEqual([]);
 });
 
+/** Holds the app's code back (the entry still runs) until the function given back is called. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/app-.*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 test.describe('the rows painted before the app’s code has run', () => {
   test('show the stored tasks, and the app built over them changes no pixel', async ({ page }) => {
     await page.clock.install({ time: NINE });
     await prepareStore(page, { habits: [task(1, 'Run', true), task(2, 'Read  a\tbook')] });
     // Time stands still, so the progress bar stays where both draw it until the test is done.
     await page.clock.pauseAt(NINE + 60_000);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/app-.*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppCode(page);
     await page.goto('/');
     const titles = page.locator('#root > [inert] .today-title');
     await expect(titles).toHaveText(['1. RUN', '2. READ  A\tBOOK']);
@@ -119,12 +125,7 @@ test.describe('the rows painted before the app’s code has run', () => {
     test(`a tap on the first frame before the app is built is carried out once it is: ${c.then}`, async ({ page }) => {
       await page.clock.setFixedTime(NINE);
       await prepareStore(page, { habits: [task(1, 'Run')] });
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/assets\/app-.*\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdAppCode(page);
       await page.goto('/');
       await expect(page.locator('#root > [inert] .today-title')).toHaveText(['1. RUN']);
       // The frame is inert: the tap lands on the page behind it, where the control is drawn.

@@ -3,14 +3,14 @@
 // with hidden source maps, printed by original function (self and total time).
 // Usage: node --import tsx bench/app/profile.ts start|swipe|switch [--size=50000] [--rate=1] [--tz=Area/City]
 // Writes dist-bench/profile-<step>-<size>.cpuprofile (open it in the DevTools Performance panel).
-import { readFile, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CDPSession } from '@playwright/test';
 import { launchChromium, log, ROOT } from '../shared.mjs';
 import { swipeOnce, tapNav } from './measure';
 import { DIST, serveApp } from './server';
 import { startApp, type BenchEnv } from './session';
+import { sourceNames } from './source_names';
 
 const argv = process.argv.slice(2);
 const step = argv[0];
@@ -89,37 +89,15 @@ await writeFile(out, JSON.stringify(profile));
 
 // ---------------------------------------------------------------- by original function
 
-// Not a dependency of the project's own: resolved where the tooling installed it.
-const require = createRequire(path.join(ROOT, 'package.json'));
-const { TraceMap, originalPositionFor } =
-  require('@jridgewell/trace-mapping') as typeof import('@jridgewell/trace-mapping');
-const maps = new Map<string, InstanceType<typeof TraceMap> | null>();
-async function mapFor(url: string) {
-  if (!maps.has(url)) {
-    let m = null;
-    try {
-      const file = path.join(DIST, new URL(url).pathname);
-      m = new TraceMap(JSON.parse(await readFile(`${file}.map`, 'utf8')) as ConstructorParameters<typeof TraceMap>[0]);
-    } catch {
-      // not one of ours, or no map
-    }
-    maps.set(url, m);
-  }
-  return maps.get(url) ?? null;
-}
-
+const sourceName = sourceNames(DIST);
 const nameOf = new Map<number, string>();
 for (const n of profile.nodes) {
   const f = n.callFrame;
-  let name = f.functionName || '(anonymous)';
-  if (f.url === '') name = f.functionName || '(program)';
-  else {
-    const m = await mapFor(f.url);
-    const p = m && originalPositionFor(m, { line: f.lineNumber + 1, column: f.columnNumber });
-    if (p?.source) {
-      const src = p.source.replace(/^.*node_modules\//, '').replace(/^(\.\.\/)+/, '');
-      name = `${p.name ?? f.functionName ?? '(anonymous)'} ${src}:${p.line}`;
-    } else name = `${name} ${path.basename(f.url)}:${f.lineNumber + 1}`;
+  const named = await sourceName(f);
+  let name = named ?? f.functionName ?? '';
+  if (named === null) {
+    if (f.url === '') name = f.functionName || '(program)';
+    else name = `${f.functionName || '(anonymous)'} ${path.basename(f.url)}:${f.lineNumber + 1}`;
   }
   nameOf.set(n.id, name);
 }

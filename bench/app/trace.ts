@@ -5,14 +5,14 @@
 // --first traces the first tap on "All Habits" after the start, or the swipes after it and back (without it, later,
 // steady ones).
 // Writes dist-bench/trace-<step>-<size>.json (open it in the DevTools Performance panel).
-import { readFile, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CDPSession } from '@playwright/test';
 import { launchChromium, log, ROOT } from '../shared.mjs';
 import { swipeOnce, tapNav } from './measure';
 import { DIST as BUILT, NAIVE_PATH, serveApp } from './server';
 import { sleep, startApp, type BenchEnv } from './session';
+import { sourceNames } from './source_names';
 
 const argv = process.argv.slice(2);
 const step = argv[0];
@@ -126,23 +126,7 @@ await writeFile(
 
 // ---------------------------------------------------------------- names by original function
 
-const require = createRequire(path.join(ROOT, 'package.json'));
-const { TraceMap, originalPositionFor } =
-  require('@jridgewell/trace-mapping') as typeof import('@jridgewell/trace-mapping');
-const maps = new Map<string, InstanceType<typeof TraceMap> | null>();
-async function mapFor(url: string) {
-  if (!maps.has(url)) {
-    let m = null;
-    try {
-      const file = path.join(DIST, new URL(url).pathname);
-      m = new TraceMap(JSON.parse(await readFile(`${file}.map`, 'utf8')) as ConstructorParameters<typeof TraceMap>[0]);
-    } catch {
-      // not one of ours
-    }
-    maps.set(url, m);
-  }
-  return maps.get(url) ?? null;
-}
+const sourceName = sourceNames(DIST);
 type Profile = (typeof got)[number]['profile'];
 const allSelf = new Map<string, number>();
 const allOwn = new Map<string, number>();
@@ -162,15 +146,7 @@ async function namesOf(profile: Profile) {
   for (const n of profile.nodes) {
     for (const c of n.children ?? []) parentOf.set(c, n.id);
     const f = n.callFrame;
-    let name = f.functionName || (f.url === '' ? '(program)' : '(anonymous)');
-    if (f.url !== '') {
-      const m = await mapFor(f.url);
-      const p = m && originalPositionFor(m, { line: f.lineNumber + 1, column: f.columnNumber });
-      if (p?.source) {
-        const src = p.source.replace(/^.*node_modules\//, '').replace(/^(\.\.\/)+/, '');
-        name = `${p.name ?? f.functionName ?? '(anonymous)'} ${src}:${p.line}`;
-      }
-    }
+    const name = (await sourceName(f)) ?? (f.functionName || (f.url === '' ? '(program)' : '(anonymous)'));
     nameOf.set(n.id, name);
   }
   const samples: { ts: number; id: number }[] = [];

@@ -658,30 +658,7 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
       const own = ((await this.#list(FOLDER)) ?? []).filter((f) => f.type === 'file' && parseName(f.name)?.key === key);
       const meta = (await this.#plugin.get({ key })).value;
       if (own.length === 0 && meta === null) return null;
-      // Named after every copy there, so the newest by name is the newest made, whatever the clock did.
-      const taken = ((await this.#list(`${KEPT}/${key}`)) ?? [])
-        .map((f) => Number(f.name))
-        .filter(Number.isSafeInteger);
-      const keptAt = Math.max(this.#now(), ...taken.map((t) => t + 1));
-      const folder = `${KEPT}/${key}/${keptAt}`;
-      await this.#files.mkdir({ path: folder, directory: DIRECTORY, recursive: true });
-      const made: string[] = [];
-      try {
-        // Copied, not read and written again: the plugin copies the bytes as they are.
-        for (const f of own) {
-          made.push(`${folder}/${f.name}`);
-          await this.#files.copy({ from: inFolder(f.name), to: made.at(-1)!, directory: DIRECTORY });
-        }
-        if (meta !== null) {
-          made.push(`${folder}/preferences.json`);
-          await this.#writeText(made.at(-1)!, await this.#preferencesCopy(key, meta, keptAt));
-        }
-      } catch (e) {
-        // A copy cut short (the device full) is no copy: it goes, for room. What it copies is untouched.
-        await this.#removeQuietly(made);
-        await this.#removeQuietly([folder]);
-        throw e;
-      }
+      const { folder } = await this.#copyInto(`${KEPT}/${key}`, key, own, meta);
       await this.#pruneCopies(key);
       return folder;
     });
@@ -748,12 +725,36 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
       (f) => f.type === 'file' && parseName(f.name)?.key === key && (counts === null || counts.has(f.name)),
     );
     const meta = (await this.#plugin.get({ key })).value;
-    const taken = ((await this.#list(REPLACED)) ?? []).map((f) => Number(f.name)).filter(Number.isSafeInteger);
+    // A copy cut short is no copy, and the Replace does not go on without one.
+    const { keptAt } = await this.#copyInto(REPLACED, key, own, meta, (at) => ({
+      name: REPLACE_FILE,
+      text: JSON.stringify({ keptAt: at, key, preferences: flags }),
+    }));
+    return keptAt;
+  }
+
+  /**
+   * Copies `own` (files of `key`'s folder) and, when the device preferences
+   * hold `key`, their text as `preferences.json`, into a new folder under
+   * `parent`, then `last` if given; gives the folder and the time it is named
+   * by. A copy cut short (the device full) is no copy: it goes, for room, and
+   * the failure is thrown. What it copies is untouched.
+   */
+  async #copyInto(
+    parent: string,
+    key: string,
+    own: readonly { name: string }[],
+    meta: string | null,
+    last?: (keptAt: number) => { name: string; text: string },
+  ): Promise<{ folder: string; keptAt: number }> {
+    // Named after every copy there, so the newest by name is the newest made, whatever the clock did.
+    const taken = ((await this.#list(parent)) ?? []).map((f) => Number(f.name)).filter(Number.isSafeInteger);
     const keptAt = Math.max(this.#now(), ...taken.map((t) => t + 1));
-    const folder = `${REPLACED}/${keptAt}`;
+    const folder = `${parent}/${keptAt}`;
     await this.#files.mkdir({ path: folder, directory: DIRECTORY, recursive: true });
     const made: string[] = [];
     try {
+      // Copied, not read and written again: the plugin copies the bytes as they are.
       for (const f of own) {
         made.push(`${folder}/${f.name}`);
         await this.#files.copy({ from: inFolder(f.name), to: made.at(-1)!, directory: DIRECTORY });
@@ -762,15 +763,17 @@ export class FilesystemPreferenceBackend implements PreferenceBackend {
         made.push(`${folder}/preferences.json`);
         await this.#writeText(made.at(-1)!, await this.#preferencesCopy(key, meta, keptAt));
       }
-      made.push(`${folder}/${REPLACE_FILE}`);
-      await this.#writeText(made.at(-1)!, JSON.stringify({ keptAt, key, preferences: flags }));
+      if (last !== undefined) {
+        const { name, text } = last(keptAt);
+        made.push(`${folder}/${name}`);
+        await this.#writeText(made.at(-1)!, text);
+      }
     } catch (e) {
-      // A copy cut short (the device full) is no copy, and the Replace does not go on without one.
       await this.#removeQuietly(made);
       await this.#removeQuietly([folder]);
       throw e;
     }
-    return keptAt;
+    return { folder, keptAt };
   }
 
   /** The Replaces' copies, newest first; whole once `replace.json` is there. */
