@@ -383,6 +383,8 @@ test('the storage notice stands below the title bar, and its Hide is a finger ta
   await start(page, { habits: [...TASKS, '{"id":1,'] });
   const notice = page.locator('.storage-notice');
   await expect(notice).toBeVisible();
+  // Measured once it has grown in: mid-way its buttons are not yet their full height.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const bar = (await page.locator('.title-bar').first().boundingBox())!;
   const box = (await notice.boundingBox())!;
   expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height);
