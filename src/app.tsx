@@ -122,13 +122,18 @@ export function showApp(registry: HolderRegistry, container: HTMLElement, overRo
   services.closeTopLayer = closeTopLayer;
   // Preparing notifications (channels, the scheduling zone, re-arming the reminders) is not needed to paint the
   // Today page, and its zone formatter alone costs tens of milliseconds on a phone: it waits until the stored
-  // tasks are read and shown and the rows' gestures are in, for a quiet moment.
+  // tasks are read and shown and the rows' gestures are in, for a quiet moment. The slide is run once after it.
   afterRead(registry.lookup(HabitProvider), () =>
     afterPaint(() => {
       void swipeGestures
         .request()
         .catch(() => undefined)
-        .then(() => whenIdle(prepareNotifications));
+        .then(() =>
+          whenIdle(() => {
+            prepareNotifications();
+            whenIdle(() => swipeGestures.loaded?.warmSlide());
+          }),
+        );
     }),
   );
   const render = () =>

@@ -1,4 +1,4 @@
-import { animate, motion, useMotionValue, useTransform, type MotionValue } from 'motion/react';
+import { animate, motion, motionValue, useMotionValue, useTransform, type MotionValue } from 'motion/react';
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { haptics } from '../platform/services';
 import { afterPaint } from './after_paint';
@@ -12,6 +12,14 @@ import { answerOf, type SwipeAction, type SwipeRowProps, type SwipeSides } from 
 const COLLAPSE = { duration: 0.3, ease: 'easeInOut' } as const;
 
 export { LeavingRows as Presence } from './leaving_rows';
+
+/**
+ * Runs a slide once on a value nothing shows. Called at a quiet moment after the start: otherwise the first
+ * swipe of a session pays for running the animation code the first time, in the frames after its release.
+ */
+export function warmSlide(): void {
+  void slide(motionValue(0), 1);
+}
 
 /**
  * One row of a `SwipeList` once the gestures are in: dragged sideways it
