@@ -71,7 +71,12 @@
       B.watching.delete(name);
       const commit = performance.now();
       B.seen[name] = { commit };
-      afterPaint((paint) => (B.seen[name] = { commit, paint }));
+      afterPaint((paint) => {
+        B.seen[name] = { commit, paint };
+        // The code-run figure stops the page here, at once after that paint, to read which scripts have run.
+        // eslint-disable-next-line no-debugger
+        if (name === 'today' && window.__benchPauseAtToday === true) debugger;
+      });
     }
   };
   /** Starts watching for a named state; the result lands in `seen[name]`. */

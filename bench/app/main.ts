@@ -1,7 +1,7 @@
 // The whole app in Chromium: the production build served with gzip, a phone
 // profile with touch, and the stored list put in IndexedDB before each start.
 // Per list size, each run is a fresh browser context (no cache of any kind):
-// cold start to the painted Today page, the JS it loaded, the heap once
+// cold start to the painted Today page, the heap once
 // settled, real touch swipes that toggle a task, and taps to the weekly page
 // and back. Every figure has a baseline from the same run: the same app with
 // only today's tasks stored. Heavy days (hundreds of tasks of today) are
@@ -16,7 +16,7 @@ import { commitPart } from './commit';
 import { phonePart } from './phone';
 import { HEAVY_DAYS, listName, LISTS, sizeOf, SIZES, SLOW_SIZES, TODAY, type ListSpec } from './lists';
 import { oneRun, type AppRun } from './measure';
-import { dayRows, f1, jsRow, rowsOf, summary, type AppRow, type PartResult } from './report';
+import { dayRows, f1, rowsOf, summary, type AppRow, type PartResult } from './report';
 import { serveApp } from './server';
 import { SLOWDOWN, type BenchEnv, type Part } from './session';
 
@@ -94,7 +94,6 @@ async function appBench({ zone, runs, figures = true, parts = [] }: AppBenchOpti
         for (const size of sizes) {
           const s = summary(runsOf(rate, quiet(size)));
           rows.push(...rowsOf(size, rate, s, base));
-          if (rate === 1 && size === SIZES.at(-1)) rows.push(jsRow(s.loaded, server.initial));
         }
       }
       for (const day of HEAVY_DAYS) {

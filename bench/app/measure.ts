@@ -1,5 +1,6 @@
-// The figures of one cold start in a fresh context: the start itself, the JS it loaded, the heap once settled,
-// real touch swipes that toggle a task, and taps to the weekly page and back.
+// The figures of one cold start in a fresh context: the start itself, the heap once settled, real touch swipes
+// that toggle a task, and taps to the weekly page and back; and, in a start of its own, the code run before the
+// Today rows painted.
 import type { CDPSession, Page } from '@playwright/test';
 import { swipe, tap } from '../../e2e/gestures';
 import type { ListSpec } from './lists';
@@ -136,10 +137,52 @@ export interface LoadedScript {
   /** As transferred. */
   readonly bytes: number;
   readonly decoded: number;
-  /** Fetch started before the Today page painted. */
-  readonly early: boolean;
-  /** Fetched ahead by a `modulepreload` link: compiled, not run, until imported. */
-  readonly preloaded: boolean;
+  /** Any of its code had run when the Today rows had painted: fetched ahead and only compiled, it had not. */
+  readonly ran: boolean;
+}
+
+/**
+ * One cold start that stops in the task right after the Today rows painted
+ * and reads, from the engine's precise coverage, which scripts had run any of
+ * their code by then; gives every script fetched so far, with its size.
+ */
+export async function codeRunBeforeToday(env: BenchEnv, list: ListSpec, rate: number): Promise<LoadedScript[]> {
+  // Set from the pause's handler, once.
+  const stop: { ran: Promise<Set<string>> | null } = { ran: null };
+  const { page, close } = await startApp(env, {
+    ...list,
+    rate,
+    pauseAtToday: true,
+    beforeStart: async (cdp) => {
+      await cdp.send('Profiler.enable');
+      // Best-effort coverage counts only functions that ran at all; that is all this needs.
+      await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: false });
+      await cdp.send('Debugger.enable');
+      cdp.on('Debugger.paused', () => {
+        stop.ran ??= (async () => {
+          const { result } = await cdp.send('Profiler.takePreciseCoverage');
+          await cdp.send('Debugger.resume');
+          return new Set(
+            result
+              .filter((s) => s.functions.some((f) => (f.ranges[0]?.count ?? 0) > 0))
+              .map((s) => (s.url === '' ? '' : new URL(s.url).pathname)),
+          );
+        })();
+      });
+    },
+  });
+  try {
+    if (stop.ran === null) throw new Error('The page did not stop once the Today rows had painted');
+    const run = await stop.ran;
+    const fetched = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.name.endsWith('.js'))
+        .map((e) => ({ file: new URL(e.name).pathname, bytes: e.encodedBodySize, decoded: e.decodedBodySize })),
+    );
+    return fetched.map((f) => ({ ...f, ran: run.has(f.file) }));
+  } finally {
+    await close();
+  }
 }
 
 export interface AppRun {
@@ -147,7 +190,6 @@ export interface AppRun {
   readonly fcp: number | null;
   /** Long tasks from the navigation until the heap was read. */
   readonly startLong: readonly LongTask[];
-  readonly loaded: readonly LoadedScript[];
   readonly heap: number;
   readonly swipes: readonly SwipeTimes[];
   readonly switches: readonly TapTimes[];
@@ -191,19 +233,6 @@ export async function oneRun(
   let closed = false;
   try {
     const slow = rate > 1 ? 2 : 1;
-    const loaded = await page.evaluate(
-      (paint) =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((e) => e.name.endsWith('.js'))
-          .map((e) => ({
-            file: new URL(e.name).pathname,
-            bytes: e.encodedBodySize,
-            decoded: e.decodedBodySize,
-            early: e.startTime < paint,
-            preloaded: e.initiatorType === 'link',
-          })),
-      start.paint,
-    );
     const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
 
     // Heap once the start has settled (the list read, reminders armed).
@@ -228,7 +257,7 @@ export async function oneRun(
     const plainRead = full ? await readPlain(page) : null;
     closed = true;
     await close();
-    return { start, fcp, startLong, loaded, heap, swipes, switches, plainRead };
+    return { start, fcp, startLong, heap, swipes, switches, plainRead };
   } finally {
     if (!closed) await close().catch(() => undefined);
   }

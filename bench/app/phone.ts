@@ -3,11 +3,11 @@
 // With 5 tasks of today, at full speed and 4× slower: the first visit (nothing cached), the installed start (the
 // second start, the service worker in control and the code cache warm), first contentful paint, the moment the rows
 // take swipes, a swipe to the row's new state painted and the first tap on "All Habits". At 50,000, 4× slower, the
-// first visit's start alone.
+// first visit's start alone. Then, in starts of their own, the code run before the Today rows painted.
 import { log, median } from '../shared.mjs';
 import { TODAY, type ListSpec } from './lists';
-import { swipeOnce, tapNav } from './measure';
-import { f1, type AppRow } from './report';
+import { codeRunBeforeToday, swipeOnce, tapNav } from './measure';
+import { f1, jsRow, type AppRow } from './report';
 import { NAIVE_PATH } from './server';
 import { painted, sleep, SLOWDOWN, startApp, type BenchEnv, type Part } from './session';
 
@@ -167,6 +167,10 @@ export const phonePart: Part = {
         );
       }
     }
+    // Apart, since stopping the page to read what ran would change the times above.
+    rows.push(
+      jsRow(await codeRunBeforeToday(env, quiet(TODAY), SLOWDOWN), await codeRunBeforeToday(env, quiet(BIG), SLOWDOWN)),
+    );
     return {
       rows,
       info: `Phone-class start: each figure beside the bare page (bench/naive.html, plain DOM over the same stores and rows) in the same run, ${env.runs} fresh contexts per figure; the installed start allows the service worker, the others block it`,

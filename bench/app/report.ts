@@ -76,7 +76,6 @@ export function summary(runs: readonly AppRun[]) {
     switchEvent: median(all((r) => r.switches.map((s) => s.event))),
     switchLong: maxOf(all((r) => r.switches.map((s) => s.long))),
     plainRead: median(runs.map((r) => r.plainRead?.ms ?? NaN)),
-    loaded: runs[0]!.loaded,
     samples: { runs: runs.length, swipes: runs.length * SWIPES, switches: runs.length * SWITCHES },
   };
 }
@@ -181,29 +180,24 @@ export function dayRows(day: ListSpec, s: Summary, b: Summary): AppRow[] {
 const KB = 1000;
 
 /**
- * The JS that may run before the Today page paints, as transferred (gzip):
- * the entry and its static imports, and any chunk imported whose fetch
- * started before that paint. Chunks only fetched ahead by `modulepreload`
- * (run once imported, after the paint) are named apart. Each part is named,
- * with its size.
+ * The JS run before the Today rows painted, as transferred (gzip): every
+ * script any of whose code had run by then (`codeRunBeforeToday`), at 5
+ * tasks, and at 50,000 in the note. Scripts fetched by then but only
+ * compiled (fetched ahead by `modulepreload`) are named apart.
  */
-export function jsRow(loaded: readonly LoadedScript[], initial: ReadonlySet<string> | null): AppRow {
+export function jsRow(few: readonly LoadedScript[], many: readonly LoadedScript[]): AppRow {
   const sum = (xs: readonly LoadedScript[]) => xs.reduce((a, l) => a + l.bytes, 0);
   const list = (xs: readonly LoadedScript[]) =>
     xs.map((l) => `${path.basename(l.file)} ${f1(l.bytes / KB)} KB`).join(', ') || 'none';
-  const isInitial = (l: LoadedScript) => (initial === null ? l.early && !l.preloaded : initial.has(l.file));
-  const start = loaded.filter(isInitial);
-  const lazyEarly = loaded.filter((l) => !isInitial(l) && l.early && !l.preloaded);
-  const ahead = loaded.filter((l) => !isInitial(l) && l.early && l.preloaded);
-  const lazyLate = loaded.filter((l) => !isInitial(l) && !l.early);
-  if (initial !== null && start.length !== initial.size) throw new Error('Not every chunk of the entry was fetched');
+  const ran = (xs: readonly LoadedScript[]) => xs.filter((l) => l.ran);
+  const notRun = (xs: readonly LoadedScript[]) => xs.filter((l) => !l.ran);
   return {
     env: 'app',
     bench: 'app-js',
-    size: null,
-    value: (sum(start) + sum(lazyEarly)) / KB,
+    size: TODAY,
+    value: sum(ran(few)) / KB,
     baseline: null,
     unit: 'KB',
-    note: `gzip bytes on the wire (Resource Timing encodedBodySize; 1 KB = 1,000 bytes, so ${f1((sum(start) + sum(lazyEarly)) / 1024)} KiB) of the code that may run before the Today page painted at 50,000. The entry and its static imports, ${f1(sum(start) / KB)} KB: ${list(start)}, ${f1(start.reduce((a, l) => a + l.decoded, 0) / KB)} KB uncompressed. Imported, with the fetch started before that paint, ${f1(sum(lazyEarly) / KB)} KB: ${list(lazyEarly)}. Fetched ahead by modulepreload and run only once imported after that paint, ${f1(sum(ahead) / KB)} KB: ${list(ahead)}. Fetched after: ${list(lazyLate)}`,
+    note: `gzip bytes on the wire (Resource Timing encodedBodySize; 1 KB = 1,000 bytes) of every script with code run (precise coverage, read in the task right after the Today rows painted, 4× slower): ${list(ran(few))}, ${f1(ran(few).reduce((a, l) => a + l.decoded, 0) / KB)} KB uncompressed. Fetched by then and only compiled, run after: ${f1(sum(notRun(few)) / KB)} KB (${list(notRun(few))}). With 50,000 stored, run before those rows: ${f1(sum(ran(many)) / KB)} KB (${list(ran(many))})`,
   };
 }

@@ -28,10 +28,7 @@ export interface Server {
   readonly close: () => Promise<void>;
 }
 
-export interface AppServer extends Server {
-  /** The entry chunk and its static imports as served paths; null when the build has no manifest. */
-  readonly initial: ReadonlySet<string> | null;
-}
+export type AppServer = Server;
 
 async function filesUnder(dir: string): Promise<string[]> {
   const out: string[] = [];
@@ -91,25 +88,6 @@ async function serve(fixtures: ReadonlyMap<string, string>, dist: string): Promi
   };
 }
 
-/** The entry chunk and every chunk it imports statically, as served paths; null without a manifest. */
-async function initialChunks(dist: string): Promise<Set<string> | null> {
-  let manifest: Record<string, { file: string; imports?: string[]; isEntry?: boolean }>;
-  try {
-    manifest = JSON.parse(await readFile(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as typeof manifest;
-  } catch {
-    return null;
-  }
-  const out = new Set<string>();
-  const visit = (key: string) => {
-    const c = manifest[key];
-    if (c === undefined || out.has(`/${c.file}`)) return;
-    out.add(`/${c.file}`);
-    for (const k of c.imports ?? []) visit(k);
-  };
-  for (const [key, c] of Object.entries(manifest)) if (c.isEntry && key.endsWith('.html')) visit(key);
-  return out;
-}
-
 export interface ServeOptions {
   /** Build the app into dist-bench/app first. */
   readonly build?: boolean;
@@ -131,11 +109,10 @@ export async function serveApp(
       root: ROOT,
       configFile: path.join(ROOT, 'vite.config.ts'),
       logLevel: 'warn',
-      // The manifest says which chunks the entry imports statically: the JS a start cannot do without.
-      build: { outDir: DIST, emptyOutDir: true, manifest: true },
+      build: { outDir: DIST, emptyOutDir: true },
     });
   }
   log('App: making the stored lists…');
   const server = await serve(await makeLists(lists, zone), dist);
-  return { ...server, initial: await initialChunks(dist) };
+  return server;
 }

@@ -151,6 +151,8 @@ export interface StartOptions {
    * control and the scripts' code cache made when it stored them.
    */
   readonly installed?: boolean;
+  /** bench/app_probe.js stops the page at a `debugger` statement in the task just after the Today rows painted. */
+  readonly pauseAtToday?: boolean;
 }
 
 export interface Started {
@@ -178,6 +180,7 @@ export async function startApp(
     view,
     url = '/',
     installed = false,
+    pauseAtToday = false,
   }: StartOptions,
 ): Promise<Started> {
   const context = await browser.newContext({
@@ -192,6 +195,7 @@ export async function startApp(
   const errors: string[] = [];
   await context.addInitScript({ content: `const EXPECT = ${today};\n${await readFile(PROBE, 'utf8')}` });
   for (const probe of probes) await context.addInitScript({ content: await readFile(probe, 'utf8') });
+  if (pauseAtToday) await context.addInitScript({ content: 'window.__benchPauseAtToday = true;' });
   const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(e.message));
   const cdp = await context.newCDPSession(page);
