@@ -73,6 +73,9 @@
       B.seen[name] = { commit };
       afterPaint((paint) => {
         B.seen[name] = { commit, paint };
+        // Told to the harness through a CDP binding: asking the page instead would run the test tool's own
+        // script in it, tens of milliseconds at 4× slower, in the middle of the start being measured.
+        if (typeof window.__benchSeen === 'function') window.__benchSeen(JSON.stringify({ name, commit, paint }));
         // The code-run figure stops the page here, at once after that paint, to read which scripts have run.
         // eslint-disable-next-line no-debugger
         if (name === 'today' && window.__benchPauseAtToday === true) debugger;

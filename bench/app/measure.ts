@@ -147,8 +147,8 @@ export interface LoadedScript {
  * their code by then; gives every script fetched so far, with its size.
  */
 export async function codeRunBeforeToday(env: BenchEnv, list: ListSpec, rate: number): Promise<LoadedScript[]> {
-  // Set from the pause's handler, once.
-  const stop: { ran: Promise<Set<string>> | null } = { ran: null };
+  let stopped: (ran: Promise<Set<string>>) => void = () => {};
+  const ran = new Promise<Promise<Set<string>>>((resolve) => (stopped = resolve));
   const { page, close } = await startApp(env, {
     ...list,
     rate,
@@ -158,8 +158,8 @@ export async function codeRunBeforeToday(env: BenchEnv, list: ListSpec, rate: nu
       // Best-effort coverage counts only functions that ran at all; that is all this needs.
       await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: false });
       await cdp.send('Debugger.enable');
-      cdp.on('Debugger.paused', () => {
-        stop.ran ??= (async () => {
+      cdp.once('Debugger.paused', () => {
+        const read = (async () => {
           const { result } = await cdp.send('Profiler.takePreciseCoverage');
           await cdp.send('Debugger.resume');
           return new Set(
@@ -168,12 +168,21 @@ export async function codeRunBeforeToday(env: BenchEnv, list: ListSpec, rate: nu
               .map((s) => (s.url === '' ? '' : new URL(s.url).pathname)),
           );
         })();
+        // Awaited below; a failure is reported there.
+        read.catch(() => undefined);
+        stopped(read);
       });
     },
   });
   try {
-    if (stop.ran === null) throw new Error('The page did not stop once the Today rows had painted');
-    const run = await stop.ran;
+    // The page tells of the paint just before it stops, so the pause may be reported a moment later.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const run = await Promise.race([
+      ran,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('The page did not stop once the Today rows had painted')), 20_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     const fetched = await page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.name.endsWith('.js'))

@@ -9,7 +9,7 @@ import { TODAY, type ListSpec } from './lists';
 import { codeRunBeforeToday, swipeOnce, tapNav } from './measure';
 import { f1, jsRow, type AppRow } from './report';
 import { NAIVE_PATH } from './server';
-import { painted, sleep, SLOWDOWN, startApp, type BenchEnv, type Part } from './session';
+import { sleep, SLOWDOWN, startApp, type BenchEnv, type Part } from './session';
 
 const SWIPES = 2;
 const BIG = 50_000;
@@ -36,7 +36,7 @@ interface Config {
 }
 
 async function phoneRun(env: BenchEnv, c: Config): Promise<PhoneRun> {
-  const { page, cdp, start, close } = await startApp(env, {
+  const { page, cdp, start, seen, close } = await startApp(env, {
     ...c.list,
     rate: c.rate,
     url: c.kind === 'naive' ? NAIVE_PATH : '/',
@@ -44,7 +44,7 @@ async function phoneRun(env: BenchEnv, c: Config): Promise<PhoneRun> {
   });
   let closed = false;
   try {
-    const gestures = (await painted(page, 'gestures')).paint;
+    const gestures = (await seen('gestures')).paint;
     const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
     const slow = c.rate > 1 ? 2 : 1;
     const swipes = [];

@@ -161,7 +161,37 @@ export interface Started {
   readonly cdp: CDPSession;
   /** When the Today page showed its rows, and the paint after. */
   readonly start: Seen;
+  /** Waits until the probe has seen `name` painted, told through the binding: nothing is run in the page. */
+  readonly seen: (name: Watched, timeout?: number) => Promise<Seen>;
   readonly close: () => Promise<void>;
+}
+
+/** What bench/app_probe.js tells through the `__benchSeen` binding, by name, as it comes. */
+async function toldSeen(cdp: CDPSession, page: Page) {
+  const told = new Map<string, Seen>();
+  const waiting = new Map<string, (s: Seen) => void>();
+  cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name !== '__benchSeen') return;
+    const s = JSON.parse(payload) as Seen & { name: string };
+    told.set(s.name, { commit: s.commit, paint: s.paint });
+    waiting.get(s.name)?.(told.get(s.name)!);
+  });
+  // Bindings are reported only with the domain on; they stay in place across navigations.
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__benchSeen' });
+  return async (name: Watched, timeout = 60_000): Promise<Seen> => {
+    const now = told.get(name);
+    if (now !== undefined) return now;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const got = await Promise.race([
+      new Promise<Seen>((resolve) => waiting.set(name, resolve)),
+      new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeout))),
+    ]);
+    clearTimeout(timer);
+    waiting.delete(name);
+    // Never told: the page's own account says why.
+    return got ?? painted(page, name, 1_000);
+  };
 }
 
 /**
@@ -210,14 +240,15 @@ export async function startApp(
       { polling: 100, timeout: 60_000 },
     );
   }
+  const seen = await toldSeen(cdp, page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await beforeStart(cdp);
   await page.goto(url, { waitUntil: 'commit' });
-  const start = await painted(page, 'today');
+  const start = await seen('today');
   const close = async () => {
     await cdp.detach().catch(() => undefined);
     await context.close();
     if (errors.length > 0) throw new Error(`Page errors: ${errors.join(' | ')}`);
   };
-  return { context, page, cdp, start, close };
+  return { context, page, cdp, start, seen, close };
 }
