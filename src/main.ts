@@ -7,6 +7,7 @@ import './emoji_font.css';
 import './index.css';
 import { paintFirstRows } from './first_rows';
 import { PreferenceStore } from './platform/preferences/preference_store';
+import { registerAfterFirstRows } from './platform/register';
 import { services } from './platform/services';
 import { describeError } from './shared/log';
 import { DayClock } from './utils/provider/day_clock';
@@ -110,6 +111,7 @@ export function main(): void {
   const load = (overRows: boolean) => {
     if (loading) return;
     loading = true;
+    registerAfterFirstRows();
     // Over painted rows the app is built with their gestures: both are fetched at once.
     if (overRows) void import('./components/swipe_motion').catch(() => undefined);
     void import('./app').then((app) => app.showApp(registry, container, overRows), sayMissing);

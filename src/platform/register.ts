@@ -11,6 +11,19 @@ import { describeError } from '../shared/log';
 import type { PageMessage } from './worker_messages';
 import { pageLookHint } from './look_hint';
 
+/** Registrations no painted row needs, kept until `registerAfterFirstRows`. */
+const afterFirstRows: (() => void)[] = [];
+
+/**
+ * Makes the registrations kept for after the first rows: on a phone their
+ * calls into the browser (the service worker's registration above all) held
+ * those rows back by some tens of milliseconds. The entry calls it once the
+ * first rows have painted, or once it stops waiting for them.
+ */
+export function registerAfterFirstRows(): void {
+  for (const register of afterFirstRows.splice(0)) register();
+}
+
 function guarded(name: string, register: () => void): void {
   try {
     register();
@@ -66,7 +79,7 @@ function registerWeb(): void {
   });
   guarded('web notifications', () => registerNotificationFacility(new WebNotificationFacility()));
   guarded('haptics', () => registerHaptics(webHaptics()));
-  guarded('offline storage', keepStorage);
+  afterFirstRows.push(() => guarded('offline storage', keepStorage));
   guarded('backup files', () => (services.backupFiles = webBackupFiles()));
   guarded('notification taps', listenForNotificationTaps);
 }

@@ -110,6 +110,27 @@ describe('choosing the device implementations at start', () => {
     expect(native.loads).toBe(0);
   });
 
+  it('in a browser: what no painted row needs waits until the first rows have painted', async () => {
+    let persistAsked = 0;
+    vi.stubGlobal(
+      'navigator',
+      Object.assign(Object.create(navigator) as Navigator, {
+        storage: {
+          persist: () => {
+            persistAsked++;
+            return Promise.resolve(true);
+          },
+        },
+      }),
+    );
+    const { registerAfterFirstRows } = await import('./register');
+    await started();
+    expect(persistAsked).toBe(0);
+    registerAfterFirstRows();
+    registerAfterFirstRows();
+    expect(persistAsked).toBe(1);
+  });
+
   it('in the shell: the shell’s plugins, loaded once, with the back action listened to', async () => {
     scope.Capacitor = { isNativePlatform: () => true };
     const { isWebFacility, inBrowserStore, saveBackup } = await started();
