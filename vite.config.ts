@@ -32,6 +32,30 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+const LOOK_SCRIPT = '<script src="/look.js"></script>';
+
+/**
+ * Puts the look script last in the head, after the entry's script and its
+ * stylesheet, which the build adds at the head's end. The look script holds
+ * the parser until it has arrived, and those two are asked for only once the
+ * parser reaches them: behind it, they waited for its round trip.
+ */
+function lookScriptLast(): Plugin {
+  return {
+    name: 'look-script-last',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const at = html.indexOf(LOOK_SCRIPT);
+        if (at < 0 || !html.includes('</head>')) throw new Error('The page no longer loads /look.js in its head');
+        const without = html.slice(0, at) + html.slice(at + LOOK_SCRIPT.length);
+        return without.replace('</head>', () => `  ${LOOK_SCRIPT}\n  </head>`);
+      },
+    },
+  };
+}
+
 /** The app and the rows' gestures, which the entry imports once it has painted the first rows. */
 const AFTER_FIRST_ROWS = ['/src/app.tsx', '/src/components/swipe_motion.tsx'];
 
@@ -79,6 +103,7 @@ export default defineConfig({
     react(),
     contentSecurityPolicy(),
     preloadAfterFirstRows(),
+    lookScriptLast(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
