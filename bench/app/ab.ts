@@ -1,6 +1,7 @@
 // Two builds side by side with the bare page, alternated in one run, as the phone-class figures measure them:
-// per fresh context the first tap on "All Habits" (and back) and then swipes toggling the first row.
-// Usage: node --import tsx bench/app/ab.ts <distA> <distB> [--runs=6] [--rate=4] [--swipes=2]
+// per fresh context the start (Today painted, first contentful paint), the first tap on "All Habits" (and back)
+// and then swipes toggling the first row; with --start-only, the start alone.
+// Usage: node --import tsx bench/app/ab.ts <distA> <distB> [--runs=6] [--rate=4] [--swipes=2] [--start-only]
 import { launchChromium, log, median } from '../shared.mjs';
 import { swipeOnce, tapNav } from './measure';
 import { NAIVE_PATH, serveApp } from './server';
@@ -13,6 +14,7 @@ const dists = argv.filter((a) => !a.startsWith('--'));
 const runs = Number(opt('runs', '6'));
 const rate = Number(opt('rate', '4'));
 const swipes = Number(opt('swipes', '2'));
+const startOnly = argv.includes('--start-only');
 const zone = 'America/New_York';
 const lists = [{ past: 0, today: 5 }];
 
@@ -22,7 +24,12 @@ const kinds = [
   ...dists.map((d, i) => ({ name: d, server: servers[i]!, url: '/' })),
   { name: 'naive', server: servers[0]!, url: NAIVE_PATH },
 ];
-const got = new Map(kinds.map((k) => [k.name, { tap: [] as number[], swipe: [] as number[], long: [] as number[] }]));
+const got = new Map(
+  kinds.map((k) => [
+    k.name,
+    { start: [] as number[], fcp: [] as number[], tap: [] as number[], swipe: [] as number[], long: [] as number[] },
+  ]),
+);
 try {
   const warm: BenchEnv = { browser, phone, server: servers[0]!, zone };
   await (await startApp(warm, { past: 0, rate: 1 })).close();
@@ -31,8 +38,18 @@ try {
       const env: BenchEnv = { browser, phone, server: k.server, zone };
       const app = await startApp(env, { past: 0, rate, url: k.url });
       try {
-        await sleep(3_000);
         const g = got.get(k.name)!;
+        g.start.push(app.start.paint);
+        g.fcp.push(
+          await app.page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN),
+        );
+        if (startOnly) {
+          log(
+            `run ${r + 1} ${k.name}: start ${g.start.at(-1)!.toFixed(0)}, first contentful paint ${g.fcp.at(-1)!.toFixed(0)}`,
+          );
+          continue;
+        }
+        await sleep(3_000);
         g.tap.push((await tapNav(app.page, app.cdp, 'All Habits', 800)).toShown);
         await tapNav(app.page, app.cdp, 'Home', 800);
         for (let s = 0; s < swipes; s++) {
@@ -56,10 +73,17 @@ try {
   for (const s of servers) await s.close();
 }
 const naive = got.get('naive')!;
+const ratio = (v: number, base: number[]) => `${(v / median(base)).toFixed(2)}×`;
 for (const [name, g] of got) {
+  const start = median(g.start);
+  const fcp = median(g.fcp);
+  console.log(
+    `${name.padEnd(28)} start ${start.toFixed(1)} ms (${ratio(start, naive.start)})  first contentful paint ${fcp.toFixed(1)} ms (${ratio(fcp, naive.fcp)})`,
+  );
+  if (startOnly) continue;
   const tap = median(g.tap);
   const sw = median(g.swipe);
   console.log(
-    `${name.padEnd(28)} first tap ${tap.toFixed(1)} ms (${(tap / median(naive.tap)).toFixed(2)}×)  swipe ${sw.toFixed(1)} ms (${(sw / median(naive.swipe)).toFixed(2)}×)  longest ${Math.max(...g.long).toFixed(0)} ms, over 50: ${g.long.filter((v) => v > 50).length}/${g.long.length}`,
+    `${''.padEnd(28)} first tap ${tap.toFixed(1)} ms (${(tap / median(naive.tap)).toFixed(2)}×)  swipe ${sw.toFixed(1)} ms (${(sw / median(naive.swipe)).toFixed(2)}×)  longest ${Math.max(...g.long).toFixed(0)} ms, over 50: ${g.long.filter((v) => v > 50).length}/${g.long.length}`,
   );
 }
