@@ -10,7 +10,7 @@ import { launchChromium, log, ROOT } from '../shared.mjs';
 import { swipeOnce, tapNav } from './measure';
 import { DIST, serveApp } from './server';
 import { startApp, type BenchEnv } from './session';
-import { sourceNames } from './source_names';
+import { buildWithSourceMaps, sourceNames } from './source_names';
 
 const argv = process.argv.slice(2);
 const step = argv[0];
@@ -31,14 +31,7 @@ if (
   process.exit(2);
 }
 
-const { build } = await import('vite');
-log('Building the app with hidden source maps…');
-await build({
-  root: ROOT,
-  configFile: path.join(ROOT, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: { outDir: DIST, emptyOutDir: true, sourcemap: 'hidden' },
-});
+await buildWithSourceMaps(DIST);
 const server = await serveApp(zone, { build: false });
 const { browser, phone } = await launchChromium();
 const env: BenchEnv = { browser, phone, server, zone };

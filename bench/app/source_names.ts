@@ -2,7 +2,19 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { ROOT } from '../shared.mjs';
+import { log, ROOT } from '../shared.mjs';
+
+/** Builds the app into `outDir` with hidden source maps, which `sourceNames` reads. */
+export async function buildWithSourceMaps(outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  log('Building the app with hidden source maps…');
+  await build({
+    root: ROOT,
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, sourcemap: 'hidden' },
+  });
+}
 
 interface Frame {
   readonly functionName: string;

@@ -8,11 +8,11 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CDPSession } from '@playwright/test';
-import { launchChromium, log, ROOT } from '../shared.mjs';
+import { launchChromium, ROOT } from '../shared.mjs';
 import { swipeOnce, tapNav } from './measure';
 import { DIST as BUILT, NAIVE_PATH, serveApp } from './server';
 import { sleep, startApp, type BenchEnv } from './session';
-import { sourceNames } from './source_names';
+import { buildWithSourceMaps, sourceNames } from './source_names';
 
 const argv = process.argv.slice(2);
 const step = argv[0];
@@ -30,16 +30,7 @@ if (step === undefined || !['swipe', 'switch'].includes(step) || ![5, 1_000, 10_
   process.exit(2);
 }
 
-if (!argv.includes('--no-build')) {
-  const { build } = await import('vite');
-  log('Building the app with hidden source maps…');
-  await build({
-    root: ROOT,
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: DIST, emptyOutDir: true, sourcemap: 'hidden' },
-  });
-}
+if (!argv.includes('--no-build')) await buildWithSourceMaps(DIST);
 const server = await serveApp('America/New_York', { build: false, dist: DIST, lists: [{ past: size - 5, today: 5 }] });
 const { browser, phone } = await launchChromium();
 const env: BenchEnv = { browser, phone, server, zone: 'America/New_York' };
