@@ -56,6 +56,28 @@ function lookScriptLast(): Plugin {
   };
 }
 
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="[^"]+"><\/script>/g;
+
+/**
+ * Lets the entry run as soon as it has arrived instead of once the page is
+ * parsed: the look script holds the parser for its round trip, and the read
+ * of the stored list, which the entry starts first, goes on meanwhile. The
+ * entry itself waits for the page's body (src/main.ts).
+ */
+function entryWhenArrived(): Plugin {
+  return {
+    name: 'entry-when-arrived',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if ((html.match(ENTRY_SCRIPT) ?? []).length !== 1) throw new Error('The page no longer loads one entry script');
+        return html.replace(ENTRY_SCRIPT, (tag) => tag.replace('<script type="module"', '<script type="module" async'));
+      },
+    },
+  };
+}
+
 /** The app and the rows' gestures, which the entry imports once it has painted the first rows. */
 const AFTER_FIRST_ROWS = ['/src/app.tsx', '/src/components/swipe_motion.tsx'];
 
@@ -104,6 +126,7 @@ export default defineConfig({
     contentSecurityPolicy(),
     preloadAfterFirstRows(),
     lookScriptLast(),
+    entryWhenArrived(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -57,6 +57,32 @@ test('before the gestures arrive, a swipe right on a row never leaves the app', 
   expect(((await stored(page)).habits as string[]).length).toBe(1);
 });
 
+test('the entry run before the page is parsed waits for its body, then paints the rows', async ({ page }) => {
+  await page.clock.setFixedTime(NINE);
+  await prepareStore(page, { habits: [task(1, 'Run')] });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // The look script holds the parser until it has arrived; the entry, in by then, runs meanwhile.
+  await page.route(/\/look\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const opened = page.goto('/');
+  // It has run once it holds the writer's lock; the body is not there yet.
+  const state = () =>
+    page
+      .evaluate(async () => ({
+        parsed: document.body !== null,
+        ran: ((await navigator.locks.query()).held ?? []).some((l) => l.name === 'plenwick-writer'),
+      }))
+      .catch(() => null);
+  await expect.poll(state).toEqual({ parsed: false, ran: true });
+  release();
+  await opened;
+  await expect(page.getByRole('list', { name: 'Task List' }).getByRole('listitem')).toHaveCount(1);
+  await expect(page.getByText('1. RUN')).toBeVisible();
+});
+
 test('a title is shown as typed on the Today page, its runs of blanks and tabs kept', async ({ page }) => {
   await page.clock.setFixedTime(NINE);
   await prepareStore(page, { habits: [task(1, 'a   b\tc')] });

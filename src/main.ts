@@ -1,6 +1,7 @@
 // The entry: plain code only. It reads the stored list (start_read.ts, first, so the read runs while the rest is
-// evaluated), paints today's rows into the first frame, and only then loads the app itself, whose renderer is most of
-// the code: on a phone its evaluation alone would hold the rows back by a good part of the start.
+// evaluated and the page is still being parsed), paints today's rows into the first frame, and only then loads the
+// app itself, whose renderer is most of the code: on a phone its evaluation alone would hold the rows back by a good
+// part of the start.
 import './start_read';
 import './start_look.css';
 import './emoji_font.css';
@@ -126,4 +127,6 @@ export function main(): void {
   setTimeout(() => load(false), READ_WAIT_MS);
 }
 
-main();
+// The build lets this script run as soon as it has arrived, which may be before the body is parsed.
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', main, { once: true });
+else main();
