@@ -5,7 +5,7 @@ import { afterPaint } from './after_paint';
 import { useLeave } from './leaving_rows';
 import { RowSlotContext, slotAria } from './row_slot';
 import { ROW_ITEM_CLASS, SwipeButtons } from './swipe_buttons';
-import { slide, useSwipeDrag, widthOf } from './swipe_drag';
+import { DRAG_STYLE, slide, useSwipeDrag, widthOf } from './swipe_drag';
 import { leavingSide, outOffset, type SwipeDirection } from './swipe_release';
 import { answerOf, type SwipeAction, type SwipeRowProps, type SwipeSides } from './swipe_step';
 
@@ -90,7 +90,7 @@ export function MotionSwipeRow({ startToEnd, endToStart, describedBy, gap = 0, r
     [x],
   );
   const swiped = useCallback((direction: SwipeDirection) => run(direction, true), [run]);
-  const drag = useSwipeDrag(x, face, actions, swiped);
+  const drag = useSwipeDrag(x, face, actions, swiped, running);
 
   useEffect(() => {
     if (leave.present) return;
@@ -116,11 +116,9 @@ export function MotionSwipeRow({ startToEnd, endToStart, describedBy, gap = 0, r
         {endToStart && <Strip action={endToStart} side="end" shown={endShown} />}
         <motion.div
           ref={face}
-          drag="x"
-          // Switching `drag` itself off would remount motion's layout measurer, which then holds up a leaving row.
-          dragListener={!busy}
+          draggable={false}
           {...drag}
-          style={{ x, position: 'relative', borderRadius: radius }}
+          style={{ x, position: 'relative', borderRadius: radius, ...DRAG_STYLE }}
         >
           {children}
           <SwipeButtons

@@ -176,8 +176,17 @@ describe('a swiped row', () => {
   /** How far the face sits from its place, as drawn. */
   const offsetOf = (face: HTMLElement) => Number(/translateX\((-?[\d.]+)px\)/.exec(face.style.transform)?.[1] ?? 0);
 
-  /** A drag by `dx` px in ten moves `msPerMove` apart on Motion's clock, then lifted. */
-  async function drag(face: HTMLElement, dx: number, msPerMove: number, pointerType = 'touch') {
+  /**
+   * A drag by `dx` px in ten moves `msPerMove` apart on Motion's clock, then lifted, or taken over by the
+   * browser (a vertical scroll) with `end: 'pointerCancel'`.
+   */
+  async function drag(
+    face: HTMLElement,
+    dx: number,
+    msPerMove: number,
+    pointerType = 'touch',
+    end: 'pointerUp' | 'pointerCancel' = 'pointerUp',
+  ) {
     const at = (x: number) => ({ isPrimary: true, pointerId: 1, pointerType, button: 0, clientX: x, clientY: 20 });
     const from = W / 2;
     fireEvent.pointerDown(face, at(from));
@@ -185,7 +194,7 @@ describe('a swiped row', () => {
       fireEvent.pointerMove(face, at(from + (dx * i) / 10));
       await clock.frame(msPerMove);
     }
-    fireEvent.pointerUp(face, at(from + dx));
+    fireEvent[end](face, at(from + dx));
   }
 
   it.each([
@@ -219,6 +228,46 @@ describe('a swiped row', () => {
     await clock.until(() => expect(offsetOf(face)).toBe(0));
     expect(steps).toEqual(ran);
     expect(taps.taps).toEqual(ran.map(() => 'light'));
+  });
+
+  it('a drag the browser takes over runs no step, however far it went, and the row comes back', async () => {
+    const steps: string[] = [];
+    render(
+      <SwipeList label="Things">
+        <SwipeRow
+          endToStart={{
+            label: 'Delete',
+            color: 'red',
+            icon: null,
+            step: () => (steps.push('Delete'), Promise.resolve('stay')),
+          }}
+        >
+          <p>row</p>
+        </SwipeRow>
+      </SwipeList>,
+    );
+    const face = faceOf('row');
+    await drag(face, -0.6 * W, 100, 'touch', 'pointerCancel');
+    await clock.until(() => expect(offsetOf(face)).toBe(0));
+    await clock.run(500);
+    expect(steps).toEqual([]);
+    expect(taps.taps).toEqual([]);
+  });
+
+  it('takes no new drag while its step is running', async () => {
+    let give!: (a: SwipeAnswer) => void;
+    let asked = 0;
+    render(<Rows answer={() => (asked++, new Promise((r) => (give = r)))} />);
+    const face = faceOf('row a');
+    await drag(face, -0.6 * W, 100);
+    await clock.until(() => expect(offsetOf(face)).toBe(-W));
+    await drag(face, 0.5 * W, 100);
+    await clock.run(500);
+    expect(offsetOf(face)).toBe(-W);
+    give('stay');
+    await clock.until(() => expect(offsetOf(face)).toBe(0));
+    expect(asked).toBe(1);
+    expect(taps.taps).toEqual(['light']);
   });
 
   it('does not move toward a side without a step', async () => {
