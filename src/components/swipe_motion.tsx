@@ -1,5 +1,5 @@
-import { animate, motion, motionValue, useMotionValue, useTransform, type MotionValue } from 'motion/react';
-import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { animate, motionValue, useMotionValue, type MotionValue } from 'motion/react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { haptics } from '../platform/services';
 import { afterPaint } from './after_paint';
 import { useLeave } from './leaving_rows';
@@ -50,8 +50,9 @@ export function MotionSwipeRow({ startToEnd, endToStart, describedBy, gap = 0, r
   const running = useRef(false);
   const leave = useLeave();
   const present = useRef(leave.present);
-  const startShown = useTransform(x, (v): number => (v > 0 ? 1 : 0));
-  const endShown = useTransform(x, (v): number => (v < 0 ? 1 : 0));
+  const startStrip = useRef<HTMLDivElement | null>(null);
+  const endStrip = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => drawOffset(x, face, startStrip, endStrip), [x]);
 
   useLayoutEffect(() => {
     actions.current = { startToEnd, endToStart };
@@ -112,13 +113,13 @@ export function MotionSwipeRow({ startToEnd, endToStart, describedBy, gap = 0, r
   return (
     <li ref={itemRef} {...slotAria(slot)} className={ROW_ITEM_CLASS} style={{ paddingBottom: gap }}>
       <div className="swipe-frame" style={{ borderRadius: radius }}>
-        {startToEnd && <Strip action={startToEnd} side="start" shown={startShown} />}
-        {endToStart && <Strip action={endToStart} side="end" shown={endShown} />}
-        <motion.div
+        {startToEnd && <Strip action={startToEnd} side="start" stripRef={startStrip} />}
+        {endToStart && <Strip action={endToStart} side="end" stripRef={endStrip} />}
+        <div
           ref={face}
           draggable={false}
           {...drag}
-          style={{ x, position: 'relative', borderRadius: radius, ...DRAG_STYLE }}
+          style={{ position: 'relative', borderRadius: radius, ...DRAG_STYLE }}
         >
           {children}
           <SwipeButtons
@@ -127,18 +128,27 @@ export function MotionSwipeRow({ startToEnd, endToStart, describedBy, gap = 0, r
             describedBy={describedBy}
             onPress={(d) => void run(d, false)}
           />
-        </motion.div>
+        </div>
       </div>
     </li>
   );
 }
 
-function Strip({ action, side, shown }: { action: SwipeAction; side: 'start' | 'end'; shown: MotionValue<number> }) {
+function Strip({
+  action,
+  side,
+  stripRef,
+}: {
+  action: SwipeAction;
+  side: 'start' | 'end';
+  stripRef: RefObject<HTMLDivElement | null>;
+}) {
   return (
-    <motion.div
+    <div
+      ref={stripRef}
       aria-hidden
       style={{
-        opacity: shown,
+        opacity: 0,
         position: 'absolute',
         inset: 0,
         display: 'flex',
@@ -150,8 +160,33 @@ function Strip({ action, side, shown }: { action: SwipeAction; side: 'start' | '
       }}
     >
       {action.icon}
-    </motion.div>
+    </div>
   );
+}
+
+/**
+ * Draws the offset `x` on the row as it changes: the face moved by it, the
+ * strip of the side it uncovers shown. Written straight to the elements, so a
+ * move costs no render and no frame callback of its own. Returns the unsubscribe.
+ */
+function drawOffset(
+  x: MotionValue<number>,
+  face: RefObject<HTMLElement | null>,
+  start: RefObject<HTMLElement | null>,
+  end: RefObject<HTMLElement | null>,
+): () => void {
+  const show = (strip: HTMLElement | null, shown: boolean) => {
+    const opacity = shown ? '1' : '0';
+    if (strip !== null && strip.style.opacity !== opacity) strip.style.opacity = opacity;
+  };
+  const draw = (v: number) => {
+    const f = face.current;
+    if (f !== null) f.style.transform = v === 0 ? 'none' : `translateX(${v}px)`;
+    show(start.current, v > 0);
+    show(end.current, v < 0);
+  };
+  draw(x.get());
+  return x.on('change', draw);
 }
 
 /** Runs `step` once the next frame has been painted, giving what it gives. */
