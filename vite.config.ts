@@ -81,6 +81,45 @@ function entryWhenArrived(): Plugin {
 /** The app and the rows' gestures, which the entry imports once it has painted the first rows. */
 const AFTER_FIRST_ROWS = ['/src/app.tsx', '/src/components/swipe_motion.tsx'];
 
+/** Tells the engine that every function of the script runs soon, so it compiles them all as it streams it in. */
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the entry, the app and the rows' gestures for compiling up front:
+ * most of their code runs within the first second, and the engine then
+ * compiles it on its background thread while the script streams in, instead
+ * of one function at a time on the page's thread as each first runs (the
+ * first rows, the app's first build, the first tap and the first swipe all
+ * paid for that). The mark leads the file, ahead of what the build itself
+ * puts first; engines without compile hints read a comment.
+ */
+function compileUpFront(): Plugin {
+  return {
+    name: 'compile-up-front',
+    apply: 'build',
+    enforce: 'post',
+    // After the build's own additions to the files' heads.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          if (!chunk.isEntry && !AFTER_FIRST_ROWS.some((m) => chunk.facadeModuleId?.endsWith(m))) continue;
+          chunk.code = `${COMPILE_ALL}\n${chunk.code}`;
+          // One more line at the top: every mapping moves down one.
+          if (chunk.map !== null) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+  };
+}
+
 /**
  * Lets the browser fetch and compile what the entry imports once the first
  * rows have painted while it is still reading the list: only the import then
@@ -127,6 +166,7 @@ export default defineConfig({
     preloadAfterFirstRows(),
     lookScriptLast(),
     entryWhenArrived(),
+    compileUpFront(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

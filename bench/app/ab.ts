@@ -1,6 +1,6 @@
 // Two builds side by side with the bare page, alternated in one run, as the phone-class figures measure them:
-// per fresh context the start (Today painted, first contentful paint), the first tap on "All Habits" (and back)
-// and then swipes toggling the first row; with --start-only, the start alone.
+// per fresh context the start (Today painted, first contentful paint, swipes ready), the first tap on
+// "All Habits" (and back) and then swipes toggling the first row; with --start-only, the start alone.
 // Usage: node --import tsx bench/app/ab.ts <distA> <distB> [--runs=6] [--rate=4] [--swipes=2] [--start-only]
 import { launchChromium, log, median } from '../shared.mjs';
 import { swipeOnce, tapNav } from './measure';
@@ -27,7 +27,14 @@ const kinds = [
 const got = new Map(
   kinds.map((k) => [
     k.name,
-    { start: [] as number[], fcp: [] as number[], tap: [] as number[], swipe: [] as number[], long: [] as number[] },
+    {
+      start: [] as number[],
+      fcp: [] as number[],
+      gestures: [] as number[],
+      tap: [] as number[],
+      swipe: [] as number[],
+      long: [] as number[],
+    },
   ]),
 );
 try {
@@ -43,9 +50,10 @@ try {
         g.fcp.push(
           await app.page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN),
         );
+        g.gestures.push((await app.seen('gestures')).paint);
         if (startOnly) {
           log(
-            `run ${r + 1} ${k.name}: start ${g.start.at(-1)!.toFixed(0)}, first contentful paint ${g.fcp.at(-1)!.toFixed(0)}`,
+            `run ${r + 1} ${k.name}: start ${g.start.at(-1)!.toFixed(0)}, first contentful paint ${g.fcp.at(-1)!.toFixed(0)}, swipes ready ${g.gestures.at(-1)!.toFixed(0)}`,
           );
           continue;
         }
@@ -78,7 +86,7 @@ for (const [name, g] of got) {
   const start = median(g.start);
   const fcp = median(g.fcp);
   console.log(
-    `${name.padEnd(28)} start ${start.toFixed(1)} ms (${ratio(start, naive.start)})  first contentful paint ${fcp.toFixed(1)} ms (${ratio(fcp, naive.fcp)})`,
+    `${name.padEnd(28)} start ${start.toFixed(1)} ms (${ratio(start, naive.start)})  first contentful paint ${fcp.toFixed(1)} ms (${ratio(fcp, naive.fcp)})  swipes ready ${median(g.gestures).toFixed(1)} ms (${(median(g.gestures) / start).toFixed(2)}× of its start)`,
   );
   if (startOnly) continue;
   const tap = median(g.tap);
