@@ -95,6 +95,7 @@ export function useSwipeDrag(
       stop();
       dragged.current = false;
       const id = down.pointerId;
+      // Timed on the animations' clock, not the events' own stamps: the slides run on it, and tests move it.
       const history: Point[] = [{ t: time.now(), x: down.clientX }];
       let from = 0;
       // Measured once as the drag starts, while the layout is still clean: read on every move, the width
