@@ -162,6 +162,70 @@ test.describe('the rows painted before the app’s code has run', () => {
     });
   }
 
+  test('a swipe on a first frame’s row: short of the threshold it slides back, past it the app carries it out', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(NINE);
+    await prepareStore(page, { habits: [task(1, 'Run'), task(2, 'Read')] });
+    const release = await holdAppCode(page);
+    await page.goto('/');
+    const row = page.locator('#root > [inert] .swipe-item').first();
+    await expect(row.locator('.today-title')).toHaveText('1. RUN');
+    const face = row.locator('.swipe-frame > div:not([aria-hidden])');
+    const cdp = await page.context().newCDPSession(page);
+    // Short of the threshold, held before lifting: no fling either.
+    await swipe(cdp, (await row.boundingBox())!, 0.25, { stepMs: 30, holdMs: 100 });
+    await expect.poll(() => face.evaluate((el) => el.getAnimations().length)).toBe(0);
+    await expect(face).toHaveCSS('transform', 'none');
+    // Past it: the row stays where the finger left it, its strip uncovered, until the app is in.
+    await swipe(cdp, (await row.boundingBox())!, 0.6, { stepMs: 30, holdMs: 100 });
+    await cdp.detach();
+    await expect(face).not.toHaveCSS('transform', 'none');
+    await expect(row.locator('.swipe-frame > div[aria-hidden]').first()).toHaveCSS('opacity', '1');
+    const completed = async () =>
+      ((await stored(page)).habits as string[]).map((h) => (JSON.parse(h) as { isCompleted: boolean }).isCompleted);
+    expect(await completed()).toEqual([false, false]);
+    release();
+    const list = page.getByRole('list', { name: 'Tasks List' });
+    await expect(list.getByRole('listitem').first().getByRole('img', { name: 'Done' })).toBeVisible();
+    await expect(list.getByRole('listitem').nth(1).getByRole('img', { name: 'Not done' })).toBeVisible();
+    await expect.poll(completed).toEqual([true, false]);
+  });
+
+  test('the app is not built under a finger on a first frame’s row: it waits for the lift', async ({ page }) => {
+    await page.clock.setFixedTime(NINE);
+    await prepareStore(page, { habits: [task(1, 'Run')] });
+    const release = await holdAppCode(page);
+    const pieces: string[] = [];
+    page.on('requestfinished', (r) => {
+      if (/\/assets\/(app|swipe_motion)-[^/]*\.js$/.test(r.url())) pieces.push(r.url());
+    });
+    await page.goto('/');
+    const row = page.locator('#root > [inert] .swipe-item');
+    await expect(row.locator('.today-title')).toHaveText('1. RUN');
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 20, y }] });
+    for (const dx of [10, 40, 80, 120, 160, 200]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + 20 + dx, y }] });
+    }
+    release();
+    // The app's code and the rows' gestures have run (importing a module again waits for its first run):
+    // the app would be built by the frames after.
+    await expect.poll(() => pieces.length).toBe(2);
+    await page.evaluate(async (urls) => {
+      await Promise.all(urls.map((url) => import(/* @vite-ignore */ url)));
+      for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+    }, pieces);
+    await expect(page.locator('#root > [inert]')).toHaveCount(1);
+    await expect(row.locator('.swipe-frame > div:not([aria-hidden])')).not.toHaveCSS('transform', 'none');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect(page.locator('#root > [inert]')).toHaveCount(0);
+    await expect(page.getByRole('img', { name: 'Done' })).toBeVisible();
+  });
+
   test('the app’s code missing: said, with a reload, over the first frame', async ({ page }) => {
     await page.clock.setFixedTime(NINE);
     await prepareStore(page, { habits: [task(1, 'Run')] });

@@ -3,6 +3,7 @@ import { StrictMode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } 
 import { createRoot } from 'react-dom/client';
 import { notificationsPlugin, services } from './platform/services';
 import { closeTopLayer } from './components/back_action';
+import { whenFirstRowsStill } from './components/first_frame_swipes';
 import { afterPaint, whenIdle } from './components/after_paint';
 import { libraryPiece } from './components/library_piece';
 import { useLazyLoaded } from './components/lazy_loaded';
@@ -136,13 +137,16 @@ export function showApp(registry: HolderRegistry, container: HTMLElement, overRo
         );
     }),
   );
+  // Not in the middle of a drag on a first frame's row, which the app would take from under the finger.
   const render = () =>
-    createRoot(container).render(
-      <StrictMode>
-        <HolderScope registry={registry}>
-          <MyApp />
-        </HolderScope>
-      </StrictMode>,
+    whenFirstRowsStill(() =>
+      createRoot(container).render(
+        <StrictMode>
+          <HolderScope registry={registry}>
+            <MyApp />
+          </HolderScope>
+        </StrictMode>,
+      ),
     );
   if (!overRows || swipeGestures.loaded !== null) return render();
   let rendered = false;

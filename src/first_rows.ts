@@ -1,7 +1,8 @@
 // The Today page's rows painted into the first frame with plain DOM, as soon as the stored list is read, while the
 // renderer's code is still to come. The same texts, classes and inline styles as the page the app then builds in its
 // place (home_page.tsx, progress_panel.tsx, today_row.tsx, the rows of swipe_row.tsx before their gestures are in),
-// so the swap changes no pixel. It takes no input: it is part of the first frame, which is inert.
+// so the swap changes no pixel. It takes no input itself: it is part of the first frame, which is inert (its rows'
+// swipes are taken by the entry, see first_frame_swipes.ts).
 import { firstCount, ROW_ESTIMATE } from './components/first_window';
 import { ICON_PATHS, type IconName } from './components/icon_paths';
 import { ACCENT } from './components/look';
@@ -98,12 +99,19 @@ function row(h: Habit, position: number, setSize: number): HTMLElement {
   return li;
 }
 
+/** What `paintFirstRows` painted: the page's body, its list, and the ids of the tasks of the list's rows in order. */
+export interface FirstRows {
+  readonly body: HTMLElement;
+  readonly list: HTMLElement;
+  readonly ids: readonly bigint[];
+}
+
 /**
  * Paints today's rows into the first frame's page column, if it is still
  * there and empty. A list with no task today is left to the app, which
  * says so. What it painted, or null.
  */
-export function paintFirstRows(habits: readonly Habit[], isNotifOn: boolean): HTMLElement | null {
+export function paintFirstRows(habits: readonly Habit[], isNotifOn: boolean): FirstRows | null {
   const column = document.querySelector('#root > [inert] .page-column');
   if (column === null || column.childElementCount > 0) return null;
   const today = todayList(habits, DateTime.now());
@@ -130,5 +138,5 @@ export function paintFirstRows(habits: readonly Habit[], isNotifOn: boolean): HT
     rows,
   );
   column.append(body);
-  return body;
+  return { body, list, ids: today.slice(0, shown).map((h) => h.id) };
 }

@@ -12,6 +12,7 @@ import { registerAfterFirstRows } from './platform/register';
 import { services } from './platform/services';
 import { describeError } from './shared/log';
 import { DayClock } from './utils/provider/day_clock';
+import { letFirstRowsSwipe } from './components/first_frame_swipes';
 import { keepFirstFrameTap, tapIn } from './components/first_frame_taps';
 import { PIECE_MISSING } from './components/reload_texts';
 import { afterRead, HabitProvider } from './utils/provider/habit_provider';
@@ -56,7 +57,10 @@ function sayMissing(e: unknown): void {
 /** What the first frame's rows show: the list as read, and the notifications setting beside it. */
 async function paintRows(habits: HabitProvider): Promise<HTMLElement | null> {
   const prefs = await PreferenceStore.getInstance();
-  return paintFirstRows(habits.habits, prefs.getBool('notifon') ?? true);
+  const painted = paintFirstRows(habits.habits, prefs.getBool('notifon') ?? true);
+  if (painted === null) return null;
+  letFirstRowsSwipe(painted.list, painted.ids);
+  return painted.body;
 }
 
 /**

@@ -7,7 +7,7 @@ import { RowSlotContext, slotAria } from './row_slot';
 import { ROW_ITEM_CLASS, SwipeButtons } from './swipe_buttons';
 import { DRAG_STYLE, slide, useSwipeDrag, widthOf } from './swipe_drag';
 import { leavingSide, outOffset, type SwipeDirection } from './swipe_release';
-import { answerOf, type SwipeAction, type SwipeRowProps, type SwipeSides } from './swipe_step';
+import { answerOf, useReleased, type SwipeAction, type SwipeRowProps, type SwipeSides } from './swipe_step';
 
 const COLLAPSE = { duration: 0.3, ease: 'easeInOut' } as const;
 
@@ -27,8 +27,10 @@ export function warmSlide(): void {
  * runs that side's step, waits for the answer, then leaves (closing its gap)
  * or slides back.
  */
-export function MotionSwipeRow({ startToEnd, endToStart, describedBy, gap = 0, radius = 12, children }: SwipeRowProps) {
-  const x = useMotionValue(0);
+export function MotionSwipeRow(props: SwipeRowProps) {
+  const { startToEnd, endToStart, describedBy, gap = 0, radius = 12, released, children } = props;
+  // A swipe let go on the first frame goes on from where the finger left the row.
+  const x = useMotionValue(released?.offset ?? 0);
   const slot = useContext(RowSlotContext);
   const item = useRef<HTMLLIElement | null>(null);
   const measure = slot?.measure;
@@ -92,6 +94,7 @@ export function MotionSwipeRow({ startToEnd, endToStart, describedBy, gap = 0, r
   );
   const swiped = useCallback((direction: SwipeDirection) => run(direction, true), [run]);
   const drag = useSwipeDrag(x, face, actions, swiped, running);
+  useReleased(released, swiped);
 
   useEffect(() => {
     if (leave.present) return;

@@ -8,7 +8,7 @@ import { registerHaptics } from '../platform/services';
 import { FakeHaptics } from '../testing/fake_notifications';
 import { manualFrames } from '../testing/motion_clock';
 import { LazyLoaded } from './lazy_loaded';
-import { SwipeList, SwipeRow, swipeGestures, type SwipeAnswer } from './swipe_row';
+import { SwipeList, SwipeRow, swipeGestures, type SwipeAnswer, type SwipeRowProps } from './swipe_row';
 
 // The rows slide and close on Motion's clock, which only the tests move.
 const clock = manualFrames();
@@ -37,10 +37,13 @@ function Rows({
   answer,
   kept = false,
   gestures,
+  released,
 }: {
   answer: () => Promise<SwipeAnswer>;
   kept?: boolean;
   gestures?: LazyLoaded<typeof import('./swipe_motion')>;
+  /** Row a's swipe let go on the first frame. */
+  released?: SwipeRowProps['released'];
 }) {
   const [items, setItems] = useState(['a', 'b']);
   return (
@@ -48,6 +51,7 @@ function Rows({
       {items.map((it) => (
         <SwipeRow
           key={it}
+          released={it === 'a' ? released : undefined}
           endToStart={{
             label: 'Delete',
             color: 'red',
@@ -88,6 +92,28 @@ describe('before the gestures are in', () => {
     arrive();
     await waitFor(() => expect(list.hasAttribute('data-swipe-static')).toBe(false));
     expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    expect(screen.getByText('row b')).toBeTruthy();
+  });
+});
+
+describe('a swipe let go on the first frame, before the app was built', () => {
+  it.each([
+    ['its gestures in', undefined],
+    ['its gestures still to come', new LazyLoaded('gestures', () => new Promise<never>(() => undefined))],
+  ])('is carried out once by its row, %s', async (_, gestures) => {
+    const answer = vi.fn(() => Promise.resolve<SwipeAnswer>('dismiss'));
+    const { rerender } = render(
+      <Rows answer={answer} gestures={gestures} released={{ direction: 'endToStart', offset: -120 }} />,
+    );
+    if (gestures === undefined) {
+      // It goes on from where the finger left it.
+      const face = screen.getByText('row a').parentElement!;
+      expect(face.style.transform).toBe('translateX(-120px)');
+    }
+    await clock.until(() => expect(screen.queryByText('row a')).toBeNull());
+    rerender(<Rows answer={answer} gestures={gestures} released={{ direction: 'endToStart', offset: -120 }} />);
+    expect(answer).toHaveBeenCalledTimes(1);
+    expect(taps.taps).toEqual(['light']);
     expect(screen.getByText('row b')).toBeTruthy();
   });
 });

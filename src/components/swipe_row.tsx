@@ -4,7 +4,7 @@ import { afterPaint } from './after_paint';
 import { LazyLoaded, useLazyLoaded } from './lazy_loaded';
 import { ROW_ITEM_CLASS, SwipeButtons } from './swipe_buttons';
 import type { SwipeDirection } from './swipe_release';
-import { answerOf, type SwipeRowProps } from './swipe_step';
+import { answerOf, useReleased, type SwipeRowProps } from './swipe_step';
 import { RowSlotContext, slotAria } from './row_slot';
 
 export { rowKeys } from './swipe_keys';
@@ -75,7 +75,7 @@ export function SwipeRow(props: SwipeRowProps) {
 }
 
 /** A row before the gestures are in: the same page, its steps through its buttons only. */
-function StillRow({ startToEnd, endToStart, describedBy, gap = 0, radius = 12, children }: SwipeRowProps) {
+function StillRow({ startToEnd, endToStart, describedBy, gap = 0, radius = 12, released, children }: SwipeRowProps) {
   const slot = useContext(RowSlotContext);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
@@ -90,6 +90,8 @@ function StillRow({ startToEnd, endToStart, describedBy, gap = 0, radius = 12, c
       setBusy(false);
     });
   };
+  // Its gestures late still, a swipe let go on the first frame runs its step as its button would.
+  useReleased(released, press);
   return (
     <li ref={slot?.measure} {...slotAria(slot)} className={ROW_ITEM_CLASS} style={{ paddingBottom: gap }}>
       <div className="swipe-frame" style={{ borderRadius: radius }}>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { describeError, devLog } from '../shared/log';
 import type { SwipeDirection } from './swipe_release';
 
@@ -39,5 +39,20 @@ export interface SwipeRowProps {
   /** Space below the row, in px, closed with it when it leaves. */
   readonly gap?: number | undefined;
   readonly radius?: number | undefined;
+  /** A swipe released on this row in the first frame, before the app was built: carried out as the row's own. */
+  readonly released?: { readonly direction: SwipeDirection; readonly offset: number } | null | undefined;
   readonly children: ReactNode;
+}
+
+/** Carries out, once, the swipe a row was built with. */
+export function useReleased(
+  released: SwipeRowProps['released'],
+  carryOut: (direction: SwipeDirection) => unknown,
+): void {
+  const done = useRef(false);
+  useEffect(() => {
+    if (released == null || done.current) return;
+    done.current = true;
+    void carryOut(released.direction);
+  }, [released, carryOut]);
 }

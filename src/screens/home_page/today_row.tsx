@@ -1,5 +1,6 @@
-import { memo, useId, useMemo } from 'react';
+import { memo, useEffect, useId, useMemo, useState } from 'react';
 import { buttonKeys } from '../../components/button_keys';
+import { peekFirstFrameSwipe, takeFirstFrameSwipe } from '../../components/first_frame_swipes';
 import { Icon } from '../../components/icons';
 import { GREEN, RED } from '../../components/look';
 import { SwipeRow, type SwipeAction, type SwipeAnswer } from '../../components/swipe_row';
@@ -27,6 +28,11 @@ interface TodayRowProps {
 export const TodayRow = memo(function TodayRow(props: TodayRowProps) {
   const { id, position, title, description, frequency, done, reminder, steps } = props;
   const titleId = useId();
+  // Looked at while building, taken once built: a build may be thrown away.
+  const [released] = useState(() => peekFirstFrameSwipe(id));
+  useEffect(() => {
+    if (released !== null) takeFirstFrameSwipe(id);
+  }, [id, released]);
   const toggle = useMemo<SwipeAction>(
     () => ({
       label: done ? 'Mark not done' : 'Mark done',
@@ -43,7 +49,7 @@ export const TodayRow = memo(function TodayRow(props: TodayRowProps) {
   );
 
   return (
-    <SwipeRow startToEnd={toggle} endToStart={remove} describedBy={titleId} gap={8}>
+    <SwipeRow startToEnd={toggle} endToStart={remove} describedBy={titleId} gap={8} released={released}>
       <div
         role="button"
         tabIndex={0}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { releaseVelocity } from './swipe_drag';
+import { releaseVelocity } from './swipe_press';
 
 describe('the speed of a release', () => {
   it.each([
