@@ -10,9 +10,11 @@ import { GREEN, RED } from './look';
 import { followPress, startsDrag, type Press } from './swipe_press';
 import { releasedTo, type SwipeDirection } from './swipe_release';
 
-/** A swipe released on a first frame's row: the task's id, the side it counted for and where it was let go. */
+/** A swipe released on a first frame's row: its task's id and place, the side it counted for and where it was let go. */
 export interface FirstFrameSwipe {
   readonly id: bigint;
+  /** Counted from 0: two rows of the same id are told apart by it. */
+  readonly position: number;
   readonly direction: SwipeDirection;
   readonly offset: number;
 }
@@ -33,14 +35,14 @@ export function whenFirstRowsStill(task: () => void): void {
   else waiting.push(task);
 }
 
-/** The swipe kept for the task `id`, left kept. */
-export function peekFirstFrameSwipe(id: bigint): FirstFrameSwipe | null {
-  return kept?.id === id ? kept : null;
+/** The swipe kept for the row of the task `id` at `position`, left kept. */
+export function peekFirstFrameSwipe(id: bigint, position: number): FirstFrameSwipe | null {
+  return kept?.id === id && kept.position === position ? kept : null;
 }
 
-/** The swipe kept for the task `id`, once: the next call gives null. */
-export function takeFirstFrameSwipe(id: bigint): FirstFrameSwipe | null {
-  const swipe = peekFirstFrameSwipe(id);
+/** The swipe kept for the row of the task `id` at `position`, once: the next call gives null. */
+export function takeFirstFrameSwipe(id: bigint, position: number): FirstFrameSwipe | null {
+  const swipe = peekFirstFrameSwipe(id, position);
   if (swipe !== null) kept = null;
   return swipe;
 }
@@ -72,6 +74,7 @@ class FirstRow {
 
   constructor(
     readonly id: bigint,
+    readonly position: number,
     readonly item: HTMLElement,
   ) {
     this.face = item.querySelector<HTMLElement>('.swipe-frame > div')!;
@@ -119,7 +122,7 @@ class FirstRow {
  * then no more: the rows wait for the app.
  */
 export function letFirstRowsSwipe(list: HTMLElement, ids: readonly bigint[]): void {
-  const rows = [...list.children].map((li, i) => new FirstRow(ids[i]!, li as HTMLElement));
+  const rows = [...list.children].map((li, i) => new FirstRow(ids[i]!, i, li as HTMLElement));
   const rowAt = (x: number, y: number) =>
     rows.find((r) => {
       const b = r.item.getBoundingClientRect();
@@ -141,7 +144,7 @@ export function letFirstRowsSwipe(list: HTMLElement, ids: readonly bigint[]): vo
           // A gesture the browser took over (a vertical scroll) never counts.
           const direction = cancelled ? null : releasedTo(row.offset, velocity, width);
           if (direction === null) row.slideBack();
-          else kept = { id: row.id, direction, offset: row.offset };
+          else kept = { id: row.id, position: row.position, direction, offset: row.offset };
         },
       },
       () => performance.now(),

@@ -29,10 +29,10 @@ export const TodayRow = memo(function TodayRow(props: TodayRowProps) {
   const { id, position, title, description, frequency, done, reminder, steps } = props;
   const titleId = useId();
   // Looked at while building, taken once built: a build may be thrown away.
-  const [released] = useState(() => peekFirstFrameSwipe(id));
+  const [released] = useState(() => peekFirstFrameSwipe(id, position));
   useEffect(() => {
-    if (released !== null) takeFirstFrameSwipe(id);
-  }, [id, released]);
+    if (released !== null) takeFirstFrameSwipe(id, position);
+  }, [id, position, released]);
   const toggle = useMemo<SwipeAction>(
     () => ({
       label: done ? 'Mark not done' : 'Mark done',
