@@ -224,6 +224,8 @@ test.describe('the rows painted before the app’s code has run', () => {
     await cdp.detach();
     await expect(page.locator('#root > [inert]')).toHaveCount(0);
     await expect(page.getByRole('img', { name: 'Done' })).toBeVisible();
+    // The app's pages take every touch again.
+    await expect(page.locator('#root')).toHaveCSS('touch-action', 'auto');
   });
 
   test('the app’s code missing: said, with a reload, over the first frame', async ({ page }) => {

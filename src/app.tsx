@@ -3,7 +3,7 @@ import { StrictMode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } 
 import { createRoot } from 'react-dom/client';
 import { notificationsPlugin, services } from './platform/services';
 import { closeTopLayer } from './components/back_action';
-import { whenFirstRowsStill } from './components/first_frame_swipes';
+import { firstRowsGone, whenFirstRowsStill } from './components/first_frame_swipes';
 import { afterPaint, whenIdle } from './components/after_paint';
 import { libraryPiece } from './components/library_piece';
 import { useLazyLoaded } from './components/lazy_loaded';
@@ -139,15 +139,16 @@ export function showApp(registry: HolderRegistry, container: HTMLElement, overRo
   );
   // Not in the middle of a drag on a first frame's row, which the app would take from under the finger.
   const render = () =>
-    whenFirstRowsStill(() =>
+    whenFirstRowsStill(() => {
       createRoot(container).render(
         <StrictMode>
           <HolderScope registry={registry}>
             <MyApp />
           </HolderScope>
         </StrictMode>,
-      ),
-    );
+      );
+      firstRowsGone(container);
+    });
   if (!overRows || swipeGestures.loaded !== null) return render();
   let rendered = false;
   const once = () => {

@@ -55,11 +55,11 @@ function sayMissing(e: unknown): void {
 }
 
 /** What the first frame's rows show: the list as read, and the notifications setting beside it. */
-async function paintRows(habits: HabitProvider): Promise<HTMLElement | null> {
+async function paintRows(container: HTMLElement, habits: HabitProvider): Promise<HTMLElement | null> {
   const prefs = await PreferenceStore.getInstance();
   const painted = paintFirstRows(habits.habits, prefs.getBool('notifon') ?? true);
   if (painted === null) return null;
-  letFirstRowsSwipe(painted.list, painted.ids);
+  letFirstRowsSwipe(container, painted.list, painted.ids);
   return painted.body;
 }
 
@@ -123,7 +123,7 @@ export function main(): void {
   };
   afterRead(habits, () => {
     // Once the rows have painted: the app's code must not hold up that frame.
-    void paintRows(habits)
+    void paintRows(container, habits)
       .catch(() => null)
       .then((painted) => (painted === null ? load(false) : afterShown(painted, () => load(true))));
   });

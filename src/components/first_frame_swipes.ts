@@ -35,6 +35,11 @@ export function whenFirstRowsStill(task: () => void): void {
   else waiting.push(task);
 }
 
+/** The first frame is gone: the app's own pages take every touch again. */
+export function firstRowsGone(root: HTMLElement): void {
+  root.style.removeProperty('touch-action');
+}
+
 /** The swipe kept for the row of the task `id` at `position`, left kept. */
 export function peekFirstFrameSwipe(id: bigint, position: number): FirstFrameSwipe | null {
   return kept?.id === id && kept.position === position ? kept : null;
@@ -117,11 +122,13 @@ class FirstRow {
 
 /**
  * Lets the first frame's rows (`list`'s items, of the tasks `ids` in that
- * order) take swipes. The frame is inert, so its rows are found by where a
- * press lands; the listener goes with the frame. Until a swipe is kept, and
- * then no more: the rows wait for the app.
+ * order) take swipes. The frame is inert, so a touch on its rows lands on
+ * the page behind it (`root`), which must leave it the sideways moves, and
+ * its rows are found by where a press lands; the listener goes with the
+ * frame. Until a swipe is kept, and then no more: the rows wait for the app.
  */
-export function letFirstRowsSwipe(list: HTMLElement, ids: readonly bigint[]): void {
+export function letFirstRowsSwipe(root: HTMLElement, list: HTMLElement, ids: readonly bigint[]): void {
+  root.style.touchAction = 'pan-y';
   const rows = [...list.children].map((li, i) => new FirstRow(ids[i]!, i, li as HTMLElement));
   const rowAt = (x: number, y: number) =>
     rows.find((r) => {
