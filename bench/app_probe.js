@@ -126,6 +126,8 @@
         start: e.startTime,
         duration: e.duration,
         processing: e.processingEnd - e.processingStart,
+        processingStart: e.processingStart,
+        processingEnd: e.processingEnd,
         interactionId: e.interactionId,
       });
     }

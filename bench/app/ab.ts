@@ -33,6 +33,7 @@ const got = new Map(
       gestures: [] as number[],
       tap: [] as number[],
       swipe: [] as number[],
+      afterPaint: [] as number[],
       long: [] as number[],
     },
   ]),
@@ -62,7 +63,8 @@ try {
         await tapNav(app.page, app.cdp, 'Home', 800);
         for (let s = 0; s < swipes; s++) {
           const t = await swipeOnce(app.page, app.cdp, 2_000);
-          g.swipe.push(t.toShown);
+          g.swipe.push(t.toFrame);
+          g.afterPaint.push(t.toShown);
           g.long.push(t.longDuring);
         }
         log(
@@ -92,6 +94,6 @@ for (const [name, g] of got) {
   const tap = median(g.tap);
   const sw = median(g.swipe);
   console.log(
-    `${''.padEnd(28)} first tap ${tap.toFixed(1)} ms (${(tap / median(naive.tap)).toFixed(2)}×)  swipe ${sw.toFixed(1)} ms (${(sw / median(naive.swipe)).toFixed(2)}×)  longest ${Math.max(...g.long).toFixed(0)} ms, over 50: ${g.long.filter((v) => v > 50).length}/${g.long.length}`,
+    `${''.padEnd(28)} first tap ${tap.toFixed(1)} ms (${(tap / median(naive.tap)).toFixed(2)}×)  swipe ${sw.toFixed(1)} ms (${(sw / median(naive.swipe)).toFixed(2)}×; the task after its paint ${median(g.afterPaint).toFixed(1)} ms, ${(median(g.afterPaint) / median(naive.afterPaint)).toFixed(2)}×)  longest ${Math.max(...g.long).toFixed(0)} ms, over 50: ${g.long.filter((v) => v > 50).length}/${g.long.length}`,
   );
 }

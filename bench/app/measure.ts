@@ -38,11 +38,27 @@ function eventMax(events: readonly EventEntry[], from: number): number {
   return max;
 }
 
+/**
+ * When the frame after the event whose handling drew a change at `commit` was presented: its Event Timing
+ * entry's start plus duration (whole 8 ms, as the browser rounds it). NaN when no reported event holds it.
+ */
+function frameOf(events: readonly EventEntry[], commit: number): number {
+  const e = events.find((x) => x.interactionId > 0 && x.processingStart <= commit && commit <= x.processingEnd);
+  return e === undefined ? NaN : e.start + e.duration;
+}
+
 export interface SwipeTimes {
   /** touchend to the next paint. */
   readonly toPaint: number;
-  /** touchend to the paint showing the row's new state. */
+  /** touchend to the paint showing the row's new state, as a task queued after that paint sees it. */
   readonly toShown: number;
+  /**
+   * touchend to the presentation of the frame that showed the new state, by the browser's own Event Timing,
+   * where the state was drawn while an event of the swipe was handled; else `toShown`. A task queued after
+   * a paint waits behind whatever else the page has queued (the frames of the slide, the save's replies), so
+   * on a busy page it runs well after the frame it follows; Event Timing reads the frame itself.
+   */
+  readonly toFrame: number;
   readonly event: number;
   /** The longest long task from touchstart to the paint after touchend; 0 = none. */
   readonly longDuring: number;
@@ -79,10 +95,12 @@ export async function swipeOnce(page: Page, cdp: CDPSession, settle: number): Pr
   const up = got.inputs.find((i) => i.type === 'touchend');
   if (down === undefined || up?.paint === undefined) throw new Error('The swipe was not seen by the page');
   const upPaint = up.paint;
+  const frame = frameOf(got.events, shown.commit);
   const overlaps = (t: LongTask, a: number, b: number) => t.start < b && t.start + t.duration > a;
   return {
     toPaint: upPaint - up.ts,
     toShown: shown.paint - up.ts,
+    toFrame: (Number.isNaN(frame) ? shown.paint : frame) - up.ts,
     event: eventMax(got.events, down.ts),
     longDuring: Math.max(0, ...got.longtasks.filter((t) => overlaps(t, down.ts, upPaint)).map((t) => t.duration)),
     longAfter: got.longtasks.filter((t) => t.start >= upPaint).map((t) => t.duration),

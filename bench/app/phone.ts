@@ -22,7 +22,8 @@ interface PhoneRun {
   /** The paint after the Today list took swipes. */
   readonly gestures: number;
   /** touchend to the paint of the row's new state, and the longest task meanwhile; empty when not measured. */
-  readonly swipes: readonly { readonly shown: number; readonly long: number }[];
+  /** `shown`: to the frame showing the new state (see `SwipeTimes.toFrame`); `afterPaint`: the task after it. */
+  readonly swipes: readonly { readonly shown: number; readonly afterPaint: number; readonly long: number }[];
   readonly firstTap: number | null;
 }
 
@@ -56,7 +57,7 @@ async function phoneRun(env: BenchEnv, c: Config): Promise<PhoneRun> {
       await tapNav(page, cdp, 'Home', 400 * slow);
       for (let k = 0; k < SWIPES; k++) {
         const s = await swipeOnce(page, cdp, 1_000 * slow);
-        swipes.push({ shown: s.toShown, long: s.longDuring });
+        swipes.push({ shown: s.toFrame, afterPaint: s.toShown, long: s.longDuring });
       }
     }
     closed = true;
@@ -87,7 +88,7 @@ export const phonePart: Part = {
         const r = await phoneRun(env, c);
         c.runs.push(r);
         log(
-          `  phone ${c.kind} ${(c.list.past + c.list.today).toLocaleString('en-US')}${c.rate > 1 ? ` ×${c.rate} slower` : ''} run ${round + 1}/${env.runs}: start ${f1(r.start)} ms, fcp ${f1(r.fcp)} ms, gestures ${f1(r.gestures)} ms${r.firstTap === null ? '' : `, first tap ${f1(r.firstTap)} ms, swipe ${r.swipes.map((s) => f1(s.shown)).join('/')} ms`}`,
+          `  phone ${c.kind} ${(c.list.past + c.list.today).toLocaleString('en-US')}${c.rate > 1 ? ` ×${c.rate} slower` : ''} run ${round + 1}/${env.runs}: start ${f1(r.start)} ms, fcp ${f1(r.fcp)} ms, gestures ${f1(r.gestures)} ms${r.firstTap === null ? '' : `, first tap ${f1(r.firstTap)} ms, swipe ${r.swipes.map((s) => `${f1(s.shown)} (task after ${f1(s.afterPaint)})`).join('/')} ms`}`,
         );
       }
     }
@@ -140,7 +141,7 @@ export const phonePart: Part = {
           'phone-swipe',
           median(swipes(app).map((s) => s.shown)),
           median(swipes(naive).map((s) => s.shown)),
-          `a swipe right on the first row: touchend to the paint of its new state ("Done"/"Not done"), median of ${swipes(app).length}`,
+          `a swipe right on the first row: touchend to the frame presented with its new state ("Done"/"Not done", by Event Timing), median of ${swipes(app).length}; to the task queued after that paint ${f1(median(swipes(app).map((s) => s.afterPaint)))} ms (bare page ${f1(median(swipes(naive).map((s) => s.afterPaint)))} ms)`,
         ),
         row(
           'phone-swipe-long',

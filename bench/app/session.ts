@@ -55,6 +55,8 @@ export interface EventEntry {
   readonly start: number;
   readonly duration: number;
   readonly processing: number;
+  readonly processingStart: number;
+  readonly processingEnd: number;
   readonly interactionId: number;
 }
 
