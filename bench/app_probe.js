@@ -20,8 +20,11 @@
   /** Calls back with the time just after the next frame's paint: a task queued from a frame callback runs after it. */
   const afterPaint = (cb) =>
     requestAnimationFrame(() => {
+      // When the frame's callbacks run: their own time argument is the frame's planned start, which may come
+      // before the task that asked for it.
+      const frame = performance.now();
       const c = new MessageChannel();
-      c.port1.onmessage = () => cb(performance.now());
+      c.port1.onmessage = () => cb(performance.now(), frame);
       c.port2.postMessage(null);
     });
 
@@ -110,7 +113,12 @@
         const at = performance.now();
         const input = { type, ts: e.timeStamp, at };
         B.inputs.push(input);
-        if (type === 'touchend') afterPaint((paint) => (input.paint = paint));
+        if (type === 'touchend') {
+          afterPaint((paint, frame) => {
+            input.paint = paint;
+            input.frame = frame;
+          });
+        }
       },
       { capture: true, passive: true },
     );

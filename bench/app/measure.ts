@@ -39,11 +39,14 @@ function eventMax(events: readonly EventEntry[], from: number): number {
 }
 
 /**
- * When the frame after the event whose handling drew a change at `commit` was presented: its Event Timing
- * entry's start plus duration (whole 8 ms, as the browser rounds it). NaN when no reported event holds it.
+ * When the first frame after the lift was presented, by the lift's own Event Timing entry (its pointerup: start
+ * plus duration, in whole 8 ms as the browser rounds it), if the change seen at `commit` was drawn from the
+ * lift's handling on and before that frame began (`liftFrame`), so that this frame is the one that showed it.
+ * NaN otherwise.
  */
-function frameOf(events: readonly EventEntry[], commit: number): number {
-  const e = events.find((x) => x.interactionId > 0 && x.processingStart <= commit && commit <= x.processingEnd);
+function frameOf(events: readonly EventEntry[], commit: number, liftFrame: number | undefined): number {
+  if (liftFrame === undefined || commit >= liftFrame) return NaN;
+  const e = events.find((x) => x.interactionId > 0 && x.name === 'pointerup' && x.processingStart <= commit);
   return e === undefined ? NaN : e.start + e.duration;
 }
 
@@ -54,7 +57,7 @@ export interface SwipeTimes {
   readonly toShown: number;
   /**
    * touchend to the presentation of the frame that showed the new state, by the browser's own Event Timing,
-   * where the state was drawn while an event of the swipe was handled; else `toShown`. A task queued after
+   * where the state was drawn in the first frame after the lift; else `toShown`. A task queued after
    * a paint waits behind whatever else the page has queued (the frames of the slide, the save's replies), so
    * on a busy page it runs well after the frame it follows; Event Timing reads the frame itself.
    */
@@ -95,7 +98,7 @@ export async function swipeOnce(page: Page, cdp: CDPSession, settle: number): Pr
   const up = got.inputs.find((i) => i.type === 'touchend');
   if (down === undefined || up?.paint === undefined) throw new Error('The swipe was not seen by the page');
   const upPaint = up.paint;
-  const frame = frameOf(got.events, shown.commit);
+  const frame = frameOf(got.events, shown.commit, up.frame);
   const overlaps = (t: LongTask, a: number, b: number) => t.start < b && t.start + t.duration > a;
   return {
     toPaint: upPaint - up.ts,

@@ -43,6 +43,8 @@ export interface Input {
   readonly at: number;
   /** For touchend: the paint after it. */
   readonly paint?: number;
+  /** For touchend: the start of the first frame after it (its frame callbacks' time). */
+  readonly frame?: number;
 }
 
 export interface LongTask {
