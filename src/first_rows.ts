@@ -4,7 +4,7 @@
 // so the swap changes no pixel. It takes no input itself: it is part of the first frame, which is inert (its rows'
 // swipes are taken by the entry, see first_frame_swipes.ts).
 import { firstCount, ROW_ESTIMATE } from './components/first_window';
-import { ICON_PATHS, type IconName } from './components/icon_paths';
+import { plainIcon } from './components/icon_paths';
 import { ACCENT } from './components/look';
 import { DateTime } from './data/date_time';
 import type { Habit } from './data/habit_data';
@@ -12,30 +12,11 @@ import { reminderText } from './screens/home_page/format_time';
 import { notificationLine, progressText } from './screens/home_page/progress_text';
 import { completedCount, todayList } from './screens/home_page/today_list';
 
-const SVG = 'http://www.w3.org/2000/svg';
-
 function el(tag: string, className?: string, text?: string): HTMLElement {
   const e = document.createElement(tag);
   if (className !== undefined) e.className = className;
   if (text !== undefined) e.textContent = text;
   return e;
-}
-
-function icon(name: IconName, className: string, title?: string): SVGSVGElement {
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('class', `icon ${className}`);
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('focusable', 'false');
-  const path = document.createElementNS(SVG, 'path');
-  path.setAttribute('d', ICON_PATHS[name]);
-  svg.append(path);
-  if (title !== undefined) {
-    svg.setAttribute('role', 'img');
-    const t = document.createElementNS(SVG, 'title');
-    t.textContent = title;
-    svg.append(t);
-  } else svg.setAttribute('aria-hidden', 'true');
-  return svg;
 }
 
 /** The panel as it stands before its first animation: at 0. */
@@ -84,8 +65,8 @@ function row(h: Habit, position: number, setSize: number): HTMLElement {
   face.append(
     text,
     done
-      ? icon('checkCircle', 'today-state today-done', 'Done')
-      : icon('circle', 'today-state today-not-done', 'Not done'),
+      ? plainIcon('checkCircle', 'today-state today-done', 'Done')
+      : plainIcon('circle', 'today-state today-not-done', 'Not done'),
   );
   const actions = el('div', 'swipe-actions');
   for (const label of [done ? 'Mark not done' : 'Mark done', 'Delete']) {

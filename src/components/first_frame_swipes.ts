@@ -5,7 +5,7 @@
  * left it, and the app's row carries it out, from that offset, once it is
  * there. Nothing is changed or stored here: the step is the app's.
  */
-import { ICON_PATHS, type IconName } from './icon_paths';
+import { plainIcon, type IconName } from './icon_paths';
 import { GREEN, RED } from './look';
 import { followPress, startsDrag, type Press } from './swipe_press';
 import { releasedTo, type SwipeDirection } from './swipe_release';
@@ -58,15 +58,7 @@ function strip(color: string, icon: IconName, side: 'start' | 'end'): HTMLElemen
   s.style.cssText = `opacity: 0; position: absolute; inset: 0; display: flex; align-items: center; justify-content: ${
     side === 'start' ? 'flex-start' : 'flex-end'
   }; padding: 0px 20px; background: ${color}; color: rgb(255, 255, 255)`;
-  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('class', 'icon');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('focusable', 'false');
-  svg.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
-  path.setAttribute('d', ICON_PATHS[icon]);
-  svg.append(path);
-  s.append(svg);
+  s.append(plainIcon(icon));
   return s;
 }
 

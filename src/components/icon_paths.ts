@@ -18,3 +18,22 @@ export const ICON_PATHS = {
 } as const;
 
 export type IconName = keyof typeof ICON_PATHS;
+
+/** An icon as a plain SVG element, as `Icon` in icons.tsx draws it: decorative unless it has a `title`. */
+export function plainIcon(name: IconName, className?: string, title?: string): SVGSVGElement {
+  const SVG = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('class', className === undefined ? 'icon' : `icon ${className}`);
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('focusable', 'false');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', ICON_PATHS[name]);
+  svg.append(path);
+  if (title !== undefined) {
+    svg.setAttribute('role', 'img');
+    const t = document.createElementNS(SVG, 'title');
+    t.textContent = title;
+    svg.append(t);
+  } else svg.setAttribute('aria-hidden', 'true');
+  return svg;
+}

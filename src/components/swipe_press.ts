@@ -49,8 +49,6 @@ export interface PressTarget {
 }
 
 export interface Press {
-  /** Whether the pointer moved far enough to drag the row. */
-  readonly dragged: () => boolean;
   /** Whether the press is over: lifted, cancelled or stopped. */
   readonly ended: () => boolean;
   /** Lets go of the pointer without a release. */
@@ -107,7 +105,7 @@ export function followPress(down: PointerEvent, target: PressTarget, now: () => 
   window.addEventListener('pointermove', move);
   window.addEventListener('pointerup', lift);
   window.addEventListener('pointercancel', lift);
-  return { dragged: () => dragged, ended: () => ended, stop };
+  return { ended: () => ended, stop };
 }
 
 /** Whether a pointerdown may start a drag: the primary pointer, and a mouse's main button only. */
